@@ -1,0 +1,396 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import type { AppLifecycle, HistoryPort } from './types'
+
+// The page stack every page assumes. Only the top page is shown; pages below keep their state.
+// Tab pages, once loaded, stay alive while the app runs (hidden while another tab shows).
+
+export type Query = Record<string, string>
+
+/** What a page may do with itself. */
+export interface PageHandle {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  setTitle(title: string): void
+  startPullDownRefresh(): void
+  stopPullDownRefresh(): void
+}
+
+export interface BackEvent {
+  from: 'backbutton' | 'navbar' | 'navigateBack'
+}
+
+/** A page model: its state, lifecycle hooks, handlers and the operations pages above may call. */
+export interface PageModel {
+  state: object
+  ops?: Record<string, (...args: any[]) => unknown>
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** Return true to refuse the back press (the page stays). */
+  onBackPress?(e: BackEvent): boolean | void
+  [handler: string]: unknown
+}
+
+export interface PageDefinition<C = unknown, M extends PageModel = PageModel> {
+  create(ctx: C): M
+}
+
+export interface PageSpec {
+  path: string
+  title: string
+  tab: boolean
+  pull: boolean
+  ownHeader: boolean
+}
+
+export interface PageModule {
+  page: PageDefinition<any, PageModel>
+  /** The view drawing the model (a Vue component); absent in model-only tests. */
+  view?: unknown
+}
+
+export interface PageTable {
+  entry: string
+  find(path: string): PageSpec | undefined
+  load(path: string): Promise<PageModule>
+}
+
+export class PageInstance {
+  readonly id: number
+  readonly spec: PageSpec
+  readonly query: Query
+  model!: PageModel
+  view: unknown
+  /** Reactive bits the frame draws. */
+  readonly ui = reactive({ title: '', refreshing: false })
+  alive = true
+
+  constructor(id: number, spec: PageSpec, query: Query) {
+    this.id = id
+    this.spec = spec
+    this.query = query
+    this.ui.title = spec.title
+  }
+
+  get path(): string {
+    return this.spec.path
+  }
+
+  get title(): string {
+    return this.ui.title
+  }
+
+  address(): string {
+    return buildAddress(this.spec.path, this.query)
+  }
+
+  call(hook: 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPullDownRefresh' | 'onReachBottom', arg?: unknown) {
+    const fn = this.model[hook] as ((a?: unknown) => void) | undefined
+    if (!fn) return
+    try {
+      fn.call(this.model, arg)
+    } catch (e) {
+      console.error(`[page ${this.spec.path}] ${hook} failed`, e)
+    }
+  }
+
+  pullDown() {
+    if (!this.spec.pull) return
+    this.ui.refreshing = true
+    this.call('onPullDownRefresh')
+  }
+
+  reachBottom() {
+    this.call('onReachBottom')
+  }
+}
+
+export function parseAddress(url: string): { path: string; query: Query } {
+  const q = url.indexOf('?')
+  const rawPath = q < 0 ? url : url.slice(0, q)
+  const path = '/' + rawPath.replace(/^#?\/*/, '')
+  const query: Query = {}
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq < 0 ? part : part.slice(0, eq)
+      const v = eq < 0 ? '' : part.slice(eq + 1)
+      query[safeDecode(k)] = safeDecode(v)
+    }
+  }
+  return { path, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, '%20'))
+  } catch {
+    return s
+  }
+}
+
+export function buildAddress(path: string, query: Query): string {
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return parts.length ? `${path}?${parts.join('&')}` : path
+}
+
+export interface Below {
+  readonly state: any
+  readonly ops: Record<string, (...args: any[]) => any>
+  readonly path: string
+}
+
+export type ContextFactory = (handle: PageHandle, instance: PageInstance) => unknown
+
+/**
+ * Every operation is queued, so a page opened while another is still loading its code opens after it,
+ * in the order asked. The returned promise settles when the operation is done.
+ */
+export class Navigator {
+  /** The stack, bottom first. */
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** Tab pages kept alive off the stack. */
+  readonly tabs = shallowReactive(new Map<string, PageInstance>())
+  private nextId = 1
+  private queue: Promise<void> = Promise.resolve()
+  private makeContext: ContextFactory = () => ({})
+  private appHidden = false
+
+  constructor(
+    private readonly table: PageTable,
+    private readonly history: HistoryPort,
+  ) {
+    history.onBack(() => this.systemBack())
+    history.onOpen((address) => {
+      if (this.table.find(parseAddress(address).path)) void this.reLaunch(address)
+    })
+  }
+
+  setContextFactory(f: ContextFactory) {
+    this.makeContext = f
+  }
+
+  /** Routes app background and foreground to the top page as hide and show. */
+  bindApp(app: AppLifecycle) {
+    app.onBackground(() => {
+      if (this.appHidden) return
+      this.appHidden = true
+      this.top()?.call('onHide')
+    })
+    app.onForeground(() => {
+      if (!this.appHidden) return
+      this.appHidden = false
+      this.top()?.call('onShow')
+    })
+  }
+
+  /** Opens the address the app was started on (a page of the table), else the entry page. */
+  start(): Promise<void> {
+    const initial = this.history.initialAddress()
+    const target = initial && this.table.find(parseAddress(initial).path) ? initial : this.table.entry
+    return this.reLaunch(target)
+  }
+
+  top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  depth(): number {
+    return this.stack.length
+  }
+
+  /** Every live page, for drawing: the stack and the hidden tab pages. */
+  live(): PageInstance[] {
+    const out = [...this.stack]
+    for (const t of this.tabs.values()) if (!out.includes(t)) out.push(t)
+    return out
+  }
+
+  /** The page n levels below the top (n from 1 to 3). */
+  below(n: number): Below | undefined {
+    if (n < 1 || n > 3) return undefined
+    const inst = this.stack[this.stack.length - 1 - n]
+    if (!inst) return undefined
+    return { state: inst.model.state, ops: (inst.model.ops ?? {}) as Below['ops'], path: inst.spec.path }
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = parseAddress(url)
+      const spec = this.spec(path)
+      if (spec.tab) return this.doSwitchTab(spec)
+      const inst = await this.create(spec, query)
+      this.top()?.call('onHide')
+      this.stack.push(inst)
+      this.history.push(inst.address())
+      this.enter(inst)
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = parseAddress(url)
+      const spec = this.spec(path)
+      if (spec.tab) return this.doSwitchTab(spec)
+      const inst = await this.create(spec, query)
+      const old = this.stack.pop()
+      if (old) this.unload(old)
+      this.stack.push(inst)
+      if (this.stack.length === 1) this.history.reset(inst.address(), !spec.tab)
+      else this.history.replace(inst.address())
+      this.enter(inst)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => this.doSwitchTab(this.spec(parseAddress(url).path)))
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { path, query } = parseAddress(url)
+      const spec = this.spec(path)
+      const inst = await this.create(spec, query)
+      this.unloadAll()
+      if (spec.tab) this.tabs.set(spec.path, inst)
+      this.stack.push(inst)
+      this.history.reset(inst.address(), !spec.tab)
+      this.enter(inst)
+    })
+  }
+
+  /** Back n levels; the pages in between unload without being shown. On the bottom page it does nothing. */
+  navigateBack(n = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const dropped = this.popTo(n)
+      if (dropped) this.history.back(dropped)
+    })
+  }
+
+  /** The back arrow of the platform's title bar. */
+  navBarBack(): void {
+    const top = this.top()
+    if (!top || this.refuses(top, 'navbar')) return
+    void this.navigateBack(1)
+  }
+
+  private systemBack(): boolean {
+    const top = this.top()
+    if (!top) return false
+    if (this.refuses(top, 'backbutton')) return false
+    if (this.stack.length > 1) {
+      void this.enqueue(async () => {
+        this.popTo(1)
+      })
+      return true
+    }
+    if (top.spec.tab) {
+      this.history.exit()
+      return true
+    }
+    void this.reLaunch(this.table.entry)
+    return true
+  }
+
+  private refuses(inst: PageInstance, from: BackEvent['from']): boolean {
+    try {
+      return inst.model.onBackPress?.({ from }) === true
+    } catch (e) {
+      console.error('onBackPress failed', e)
+      return false
+    }
+  }
+
+  private popTo(n: number): number {
+    const keep = Math.max(1, this.stack.length - Math.max(1, Math.floor(n)))
+    const dropped = this.stack.length - keep
+    if (dropped <= 0) return 0
+    const gone = this.stack.splice(keep, dropped)
+    for (const inst of gone.reverse()) this.unload(inst)
+    const top = this.top()
+    if (top) this.show(top)
+    return dropped
+  }
+
+  private async doSwitchTab(spec: PageSpec) {
+    const current = this.top()
+    if (current === this.tabs.get(spec.path) && this.stack.length === 1) return
+    let inst = this.tabs.get(spec.path)
+    const fresh = !inst
+    if (!inst) inst = await this.create(spec, {})
+    const pushed = this.stack.splice(0, this.stack.length)
+    for (const p of pushed.reverse()) {
+      if (p.spec.tab && this.tabs.get(p.spec.path) === p) {
+        if (p === current) p.call('onHide')
+      } else {
+        this.unload(p)
+      }
+    }
+    this.tabs.set(spec.path, inst)
+    this.stack.push(inst)
+    this.history.reset(inst.address(), false)
+    if (fresh) this.enter(inst)
+    else this.show(inst)
+  }
+
+  private unloadAll() {
+    const all = this.live()
+    this.stack.splice(0, this.stack.length)
+    this.tabs.clear()
+    for (const p of all.reverse()) this.unload(p)
+  }
+
+  private spec(path: string): PageSpec {
+    const s = this.table.find(path)
+    if (!s) throw new Error(`no page ${path}`)
+    return s
+  }
+
+  private async create(spec: PageSpec, query: Query): Promise<PageInstance> {
+    const mod = await this.table.load(spec.path)
+    const inst = new PageInstance(this.nextId++, spec, query)
+    const handle: PageHandle = {
+      id: inst.id,
+      path: spec.path,
+      query,
+      setTitle: (t) => {
+        inst.ui.title = t
+      },
+      startPullDownRefresh: () => inst.pullDown(),
+      stopPullDownRefresh: () => {
+        inst.ui.refreshing = false
+      },
+    }
+    inst.model = mod.page.create(this.makeContext(handle, inst))
+    inst.view = mod.view ? markRaw(mod.view as object) : undefined
+    return inst
+  }
+
+  private enter(inst: PageInstance) {
+    inst.call('onLoad', { ...inst.query })
+    if (inst.alive && this.top() === inst) this.show(inst)
+  }
+
+  private show(inst: PageInstance) {
+    if (!this.appHidden) inst.call('onShow')
+  }
+
+  private unload(inst: PageInstance) {
+    if (!inst.alive) return
+    inst.alive = false
+    inst.call('onUnload')
+  }
+
+  private enqueue(op: () => Promise<void> | void): Promise<void> {
+    const run = this.queue.then(op)
+    this.queue = run.catch((e) => {
+      console.error('navigation failed', e)
+    })
+    return run
+  }
+}

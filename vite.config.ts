@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+// The client is served by the stand-in at /, so every asset address is relative to the origin.
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    port: Number(process.env.VITE_PORT ?? 5173),
+    proxy: {
+      '/api': process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080',
+      '/image': process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080',
+      '/files': process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080',
+      '/dev': process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080',
+    },
+  },
+})
