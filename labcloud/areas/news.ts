@@ -1,0 +1,7 @@
+import type { Area } from '../core/contract'
+
+export const newsArea: Area = {
+  name: 'news',
+  migrate() {},
+  routes() {},
+}
