@@ -196,6 +196,11 @@ export class Navigator {
     return this.reLaunch(target)
   }
 
+  /** Resolves when every operation asked so far is done. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
   top(): PageInstance | undefined {
     return this.stack[this.stack.length - 1]
   }
@@ -339,10 +344,12 @@ export class Navigator {
   }
 
   private unloadAll() {
-    const all = this.live()
+    // Top first, then the hidden tab pages.
+    const all = [...this.stack].reverse()
+    for (const t of this.tabs.values()) if (!all.includes(t)) all.push(t)
     this.stack.splice(0, this.stack.length)
     this.tabs.clear()
-    for (const p of all.reverse()) this.unload(p)
+    for (const p of all) this.unload(p)
   }
 
   private spec(path: string): PageSpec {

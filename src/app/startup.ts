@@ -1,0 +1,52 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { createApi } from '../api/client'
+import { createConfig } from '../api/config'
+import { createChatService } from '../chat/service'
+import { createUtils } from '../common/utils'
+import { Navigator, type PageTable } from '../platform/navigator'
+import type { Platform } from '../platform/types'
+import { createHooks, runIsolated } from './hooks'
+import { K } from './keys'
+import { pageContext } from './page'
+import { createServices, type Services } from './services'
+import { seedSession, useSession } from './session'
+import type { AppSettings } from './settings'
+
+export interface AppCore {
+  platform: Platform
+  settings: AppSettings
+  pinia: Pinia
+  nav: Navigator
+  services: Services
+}
+
+/** Builds the shell: SessionState seeded from LocalStore, then the global page services. */
+export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable): AppCore {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const store = useSession(pinia)
+  const nav = new Navigator(table, platform.history)
+  const config = createConfig(settings)
+  const api = createApi({ http: platform.http, storage: platform.storage, clock: platform.clock, overlay: platform.overlay, config, nav })
+  const utils = createUtils({ overlay: platform.overlay, device: platform.device, storage: platform.storage, clock: platform.clock, nav, api })
+  seedSession(store, platform.storage, () => utils.getServiceUnreadNum())
+  const service = createChatService()
+  const hooks = createHooks()
+  const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks })
+  nav.setContextFactory((handle) => pageContext(services, handle))
+  nav.bindApp(platform.app)
+  return { platform, settings, pinia, nav, services }
+}
+
+/** The launch hook, then the entry page (or the address the app was opened on). */
+export function launch(core: AppCore): Promise<void> {
+  const { platform, services } = core
+  platform.app.onForeground(() => platform.device.setBadge(0))
+  platform.device.setShareContent({ title: 'Orvel客户端', path: '/pages/index/index' })
+  runIsolated('push monitor', () => services.hooks.pushMonitor())
+  runIsolated('update check', () => services.hooks.checkUpdate())
+  runIsolated('chat connection', () => {
+    if (platform.storage.get(K.UserInfo)) services.service.connectChat()
+  })
+  return core.nav.start()
+}
