@@ -1,0 +1,22 @@
+import { test as base, expect } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer } from '../labcloud/server'
+
+// Every test gets its own stand-in on a free port with a fresh database.
+export const test = base.extend<{ lab: { url: string } }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring
+  lab: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'labcloud-e2e-'))
+    const server = await startServer({ port: 0, dataDir, demo: true })
+    await use({ url: server.url })
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  },
+  baseURL: async ({ lab }, use) => {
+    await use(lab.url)
+  },
+})
+
+export { expect }
