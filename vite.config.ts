@@ -9,6 +9,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    manifest: true,
   },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
