@@ -1,0 +1,180 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createFakePlatform } from '../platform/fake'
+import { K } from './keys'
+import { normalizeSettings } from './settings'
+import { createAppCore, launch } from './startup'
+import { createTestApp, testTable } from './testing'
+
+const user = { id: 'u1', name: '张医生', type: 2, doctor_type: 0 }
+const cache = (unread: number[]) => ({
+  chatLog: { s1: [{ content: '你好' }] },
+  msgHistory: Object.fromEntries(unread.map((n, i) => [`s${i}`, { unreadNum: n }])),
+})
+
+describe('session state seeding', () => {
+  it.each([
+    ['no stored user', {}, { userInfo: '', chatLog: {}, msgHistory: {}, serviceUnreadNum: 0 }],
+    ['a user without a chat cache', { [K.UserInfo]: user }, { userInfo: user, chatLog: {}, msgHistory: {}, serviceUnreadNum: 0 }],
+    [
+      "only the entry of the user's own id",
+      { [K.UserInfo]: user, [K.ServiceIM]: { u2IM: cache([5]), u1IM: cache([2, 3]) } },
+      { chatLog: cache([]).chatLog, serviceUnreadNum: 5, msgHistory: cache([2, 3]).msgHistory },
+    ],
+    ['an entry of another user only', { [K.UserInfo]: user, [K.ServiceIM]: { u2IM: cache([5]) } }, { chatLog: {}, msgHistory: {}, serviceUnreadNum: 0 }],
+  ])('%s', async (_name, storage, expected) => {
+    const app = await createTestApp({ storage })
+    expect(app.services.$store.$state).toMatchObject(expected)
+  })
+
+  it('replaces fields whole through the mutations, and they can be watched', async () => {
+    const app = await createTestApp()
+    const seen = vi.fn()
+    app.services.$store.$subscribe(seen)
+    const form = { orderassociation_patient: '李四' }
+    app.services.$store.setOrderForm(form)
+    await Promise.resolve()
+    expect(app.services.$store.orderForm).toEqual(form)
+    expect(seen).toHaveBeenCalled()
+  })
+})
+
+describe('global page services', () => {
+  it('$confirm shows "删除" in green by default and runs success only on confirm', async () => {
+    const app = await createTestApp()
+    const success = vi.fn()
+    app.services.$confirm({ content: '确定删除该图片吗？', success })
+    const m = app.platform.overlay.open[0]
+    expect(m).toMatchObject({ content: '确定删除该图片吗？', confirmText: '删除', confirmColor: '#1FBE00', showCancel: true })
+    m.answer(false)
+    await app.tick()
+    expect(success).not.toHaveBeenCalled()
+    app.services.$confirm({ content: '退出？', confirmText: '确定', success })
+    expect(app.platform.overlay.open[0].confirmText).toBe('确定')
+    app.platform.overlay.open[0].answer(true)
+    await app.tick()
+    expect(success).toHaveBeenCalledTimes(1)
+  })
+
+  it('$toast of an empty text shows nothing and gives false', async () => {
+    const app = await createTestApp()
+    expect(app.services.$toast('')).toBe(false)
+    app.services.$toast('保存成功')
+    expect(app.platform.overlay.toasts).toEqual([expect.objectContaining({ title: '保存成功', icon: 'none' })])
+  })
+
+  it('$loading shows a blocking mask with its title and hides it', async () => {
+    const app = await createTestApp()
+    app.services.$loading('正在登录')
+    expect(app.platform.overlay.slot).toEqual({ kind: 'loading', opts: { title: '正在登录', mask: true } })
+    app.services.$loading.hide()
+    expect(app.platform.overlay.slot).toBeNull()
+  })
+
+  describe('getEquipment', () => {
+    it('asks for the clinic devices and calls back with the list', async () => {
+      const app = await createTestApp({ storage: { [K.hospital_Guid]: 'h-1' } })
+      const devices = [{ launchdevice_guid: 'd1', launchdevice_name: '3Shape TRIOS' }]
+      app.platform.http.ok('/Basic/MedicalEquipment', devices)
+      const cb = vi.fn()
+      app.services.$loading()
+      app.services.getEquipment('', cb)
+      await app.tick(100)
+      expect(app.platform.http.last('/Basic/MedicalEquipment')!.json).toEqual({ launchdevice_hospital_guid: 'h-1', launchdevice_number: '', type: 1 })
+      expect(cb).toHaveBeenCalledWith(devices)
+      expect(app.platform.overlay.loading).toBe(false)
+    })
+
+    it.each([
+      ['a refusal without data', { status: 200, body: { code: 1, msg: '无设备' } }, []],
+      ['a refusal with data', { status: 200, body: { code: 1, msg: 'x', data: [{ launchdevice_guid: 'd' }] } }, [{ launchdevice_guid: 'd' }]],
+      ['no reply', 'noreply' as const, []],
+    ])('after %s calls back with a list, never with nothing, and shows no toast', async (_n, reply, expected) => {
+      const app = await createTestApp()
+      app.platform.http.on('/Basic/MedicalEquipment', reply)
+      const cb = vi.fn()
+      app.services.getEquipment('SN-1', cb)
+      await app.tick(100)
+      expect(cb).toHaveBeenCalledWith(expected)
+      expect(app.platform.overlay.toasts).toEqual([])
+    })
+  })
+
+  it('getNews keeps the items of the page in reply order and settles with null on failure', async () => {
+    const app = await createTestApp()
+    const rows = [
+      { news_page: '牙医端首页', news_homepicurl: '/image/a.jpg', news_title: 'A' },
+      { news_page: '牙医端积分兑换页面', news_homepicurl: '/image/b.jpg' },
+      { news_page: '牙医端首页', news_homepicurl: '/image/c.jpg' },
+    ]
+    app.platform.http.ok('/Basic/News', rows)
+    const cb = vi.fn()
+    const p = app.services.getNews('牙医端首页', cb)
+    await app.tick(100)
+    expect(await p).toEqual([
+      { detail: rows[0], img: '/image/a.jpg' },
+      { detail: rows[2], img: '/image/c.jpg' },
+    ])
+    expect(cb).toHaveBeenCalledTimes(1)
+    app.platform.http.on('/Basic/News', { status: 200, body: { code: 3, msg: '服务繁忙' } })
+    const again = vi.fn()
+    const q = app.services.getNews('牙医端首页', again)
+    await app.tick(100)
+    expect(await q).toBeNull()
+    expect(again).not.toHaveBeenCalled()
+    expect(app.platform.overlay.lastToast()).toBe('服务繁忙')
+  })
+
+  it('pushClient is there only once the chat is connected', async () => {
+    const app = await createTestApp()
+    expect(app.services.pushClient).toBeUndefined()
+    const client = { publish: vi.fn(), close: vi.fn() }
+    app.services.service.pushClient = client
+    expect(app.services.pushClient).toBe(client)
+  })
+})
+
+describe('start-up', () => {
+  function core(storage: Record<string, unknown> = {}) {
+    const platform = createFakePlatform({ storage })
+    const c = createAppCore(platform, normalizeSettings({}, 'http://lab.test'), testTable())
+    return { platform, c }
+  }
+
+  it('runs the launch hook steps in order, each isolated, none awaited, then opens the entry page', async () => {
+    const { platform, c } = core({ [K.UserInfo]: user })
+    const order: string[] = []
+    c.services.hooks.pushMonitor = () => {
+      order.push('monitor')
+      throw new Error('boom')
+    }
+    c.services.hooks.checkUpdate = () => {
+      order.push('update')
+      return new Promise(() => {}) // never settles
+    }
+    c.services.service.connectChat = () => {
+      order.push('chat')
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await launch(c)
+    expect(order).toEqual(['monitor', 'update', 'chat'])
+    expect(c.nav.top()!.path).toBe('/pages/index/index')
+    expect(platform.device.shareContent).toEqual({ title: 'Orvel客户端', path: '/pages/index/index' })
+  })
+
+  it('makes no chat connection at first start', async () => {
+    const { c } = core()
+    const connect = vi.fn()
+    c.services.service.connectChat = connect
+    await launch(c)
+    expect(connect).not.toHaveBeenCalled()
+  })
+
+  it('resets the icon badge every time the app comes to the foreground', async () => {
+    const app = await createTestApp({ launch: true })
+    app.platform.app.background()
+    app.platform.app.foreground()
+    app.platform.app.background()
+    app.platform.app.foreground()
+    expect(app.platform.device.badges).toEqual([0, 0, 0])
+  })
+})
