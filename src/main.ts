@@ -31,9 +31,12 @@ async function main() {
   const app = createApp(App, { nav: core.nav })
   app.use(core.pinia)
   app.provide(SERVICES, core.services)
+  // The names pages use for the shared components.
+  /* eslint-disable vue/component-definition-name-casing */
   app.component('index-header', IndexHeader)
   app.component('page-header', PageHeader)
   app.component('modal', Modal)
+  /* eslint-enable vue/component-definition-name-casing */
   app.mount('#app')
   await launch(core)
   await nextTick()

@@ -104,6 +104,11 @@ export class PageInstance {
     this.call('onPullDownRefresh')
   }
 
+  /** The frame's pull-down control changed (the user pulled, or it was stopped). */
+  setRefreshing(on: boolean) {
+    this.ui.refreshing = on
+  }
+
   reachBottom() {
     this.call('onReachBottom')
   }
