@@ -1,6 +1,6 @@
 // What every area of the stand-in (login, basic, orders, ...) is given and gives back.
 import type Database from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 /** The server's JSON reply to every API call. */
 export interface Envelope {
@@ -25,6 +25,23 @@ export interface Session {
   /** The doctor record of the user when `doctor_type` is 0, else ''. */
   doctorGuid: string
   doctorType: number
+  /** UserInfo `type`. */
+  accountType?: number
+  /** UserInfo `name`. */
+  userName?: string
+  /** UserInfo `doctor_name` ('' unless a doctor). */
+  doctorName?: string
+  hospitalName?: string
+  factoryName?: string
+}
+
+/** One file part of a multipart request, read whole (within the upload cap). */
+export interface UploadedFile {
+  field: string
+  filename: string
+  /** As the client declared it; never trusted (FileStore sniffs the bytes). */
+  mimetype: string
+  bytes: Buffer
 }
 
 export interface ApiCall {
@@ -34,6 +51,8 @@ export interface ApiCall {
   /** Null only on endpoints registered with `auth: false`. */
   session: Session | null
   req: FastifyRequest
+  /** Multipart endpoints only: the file parts, in order (text fields land in `body`). */
+  files?: UploadedFile[]
 }
 
 export interface StoredFile {
@@ -62,6 +81,11 @@ export interface LabSettings {
   [k: string]: unknown
 }
 
+export interface Logger {
+  info(msg: string): void
+  error(msg: string, err?: unknown): void
+}
+
 export interface AreaDeps {
   db: Database.Database
   settings: LabSettings
@@ -74,6 +98,11 @@ export interface AreaDeps {
     opts: { auth: boolean; multipart?: boolean },
     handler: (call: ApiCall) => Envelope | Promise<Envelope>,
   ): void
+  /** For routes outside /api (push broker, documents, the dev outbox). */
+  app: FastifyInstance
+  log: Logger
+  /** Scheme and host the client reached us at (the `publicUrl` setting when set), no trailing slash. */
+  origin(req: FastifyRequest): string
 }
 
 /** Data the core seed made that other areas seed against. */
@@ -102,3 +131,14 @@ export interface Area {
 
 export const ok = (data: unknown = null, extra: Partial<Envelope> = {}): Envelope => ({ code: 0, msg: '', data, ...extra })
 export const fail = (msg: string, code = 1): Envelope => ({ code, msg, data: null })
+
+/** Thrown by a handler to refuse a call: answered as fail(message, code), not logged as a fault. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 1,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}

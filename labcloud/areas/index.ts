@@ -1,0 +1,8 @@
+import type { Area } from '../core/contract'
+import { accountArea } from './account'
+import { loginArea } from './login'
+import { newsArea } from './news'
+import { ordersArea } from './orders/index'
+
+/** Every area of the stand-in, in the order they migrate, seed and register. */
+export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea]

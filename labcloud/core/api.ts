@@ -1,0 +1,140 @@
+// The /api registrar: every path under /api answers the JSON envelope, whatever goes wrong.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail, Refusal, type ApiCall, type AreaDeps, type Envelope, type Logger, type Session, type UploadedFile } from './contract'
+
+export const EXPIRED_MSG = '登录过期请重新登录'
+
+/** What the lenient body parser leaves for a body that is not a JSON record. */
+class MalformedBody {}
+
+function parseLenient(text: string, contentType: string | undefined): unknown {
+  if (text.trim() === '') return {}
+  if (/application\/x-www-form-urlencoded/i.test(contentType ?? '')) return Object.fromEntries(new URLSearchParams(text))
+  try {
+    const v: unknown = JSON.parse(text)
+    if (v === null) return {}
+    return typeof v === 'object' && !Array.isArray(v) ? v : new MalformedBody()
+  } catch {
+    return new MalformedBody()
+  }
+}
+
+/** Replaces Fastify's strict parsers: a body that is not a JSON record reaches the handler as a refusal, not a 400 page. */
+export function installBodyParsers(app: FastifyInstance, bodyLimit: number): void {
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (req, body, done) => {
+    done(null, parseLenient(String(body), req.headers['content-type']))
+  })
+}
+
+export interface ApiContext {
+  log: Logger
+  uploadMaxBytes: number
+  session(authorization: string | undefined): Session | null
+}
+
+const MULTIPART_LIMITS = { files: 9, fields: 20, fieldSize: 64 * 1024, parts: 30 }
+
+async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<{ body: Record<string, unknown>; files: UploadedFile[] }> {
+  const body: Record<string, unknown> = {}
+  const files: UploadedFile[] = []
+  for await (const part of req.parts({ limits: { ...MULTIPART_LIMITS, fileSize: maxBytes } })) {
+    if (part.type === 'file') {
+      files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', bytes: await part.toBuffer() })
+    } else {
+      body[part.fieldname] = part.value
+    }
+  }
+  return { body, files }
+}
+
+function multipartRefusal(e: unknown): string | null {
+  const code = (e as { code?: string }).code ?? ''
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return '文件过大，请压缩后重新上传'
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return '上传的文件过多'
+  if (code.startsWith('FST_') || /multipart|boundary/i.test(String((e as Error).message))) return '上传数据不完整，请重新上传'
+  return null
+}
+
+export function createApi(app: FastifyInstance, ctx: ApiContext): { api: AreaDeps['api']; methodsOf(path: string): string[] } {
+  const registered = new Map<string, Set<string>>()
+
+  const api: AreaDeps['api'] = (method, path, opts, handler) => {
+    const url = `/api${path}`
+    const methods = registered.get(url) ?? new Set<string>()
+    if (methods.has(method)) throw new Error(`接口 ${method} ${url} 重复注册`)
+    methods.add(method)
+    registered.set(url, methods)
+
+    app.route({
+      method,
+      url,
+      handler: async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+        const session = ctx.session(req.headers.authorization)
+        if (opts.auth && !session) {
+          reply.code(401)
+          return { code: 401, msg: EXPIRED_MSG, data: null }
+        }
+        const query = Object.fromEntries(
+          Object.entries((req.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, Array.isArray(v) ? String(v[0]) : String(v)]),
+        )
+        let body: Record<string, unknown>
+        let files: UploadedFile[] | undefined
+        try {
+          if (opts.multipart) {
+            if (!req.isMultipart()) return fail('请以表单方式上传文件')
+            ;({ body, files } = await readMultipart(req, ctx.uploadMaxBytes))
+          } else if (method === 'GET') {
+            body = { ...query }
+          } else {
+            const raw = req.body
+            if (raw instanceof MalformedBody) return fail('请求数据格式不正确')
+            body = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+          }
+        } catch (e) {
+          const msg = multipartRefusal(e)
+          if (msg) return fail(msg)
+          throw e
+        }
+        const call: ApiCall = { body, query, session, req, files }
+        try {
+          return await handler(call)
+        } catch (e) {
+          if (e instanceof Refusal) return fail(e.message, e.code)
+          ctx.log.error(`${method} ${url} 处理失败`, e)
+          return fail('服务器繁忙，请稍后再试')
+        }
+      },
+    })
+  }
+
+  return { api, methodsOf: (path) => [...(registered.get(path) ?? [])] }
+}
+
+/** Not-found and error answers: JSON envelopes under /api, short Chinese texts elsewhere. */
+export function installFallbacks(app: FastifyInstance, methodsOf: (path: string) => string[], log: Logger): void {
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]
+    if (path === '/api' || path.startsWith('/api/')) {
+      const methods = methodsOf(path)
+      if (methods.length) return reply.code(200).send(fail(`请求方式错误，该接口只接受 ${methods.join('、')} 请求`))
+      return reply.code(200).send(fail('接口不存在'))
+    }
+    if (path.startsWith('/dev/')) return reply.code(404).send({ code: 404, msg: '未找到该地址' })
+    return reply.code(404).type('text/plain; charset=utf-8').send('未找到该页面或文件')
+  })
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const path = req.url.split('?')[0]
+    const status = err.statusCode ?? 500
+    if (status >= 500) log.error(`${req.method} ${path} 出错`, err)
+    if (path === '/api' || path.startsWith('/api/')) {
+      const msg = status === 413 ? '请求数据过大' : status >= 500 ? '服务器繁忙，请稍后再试' : '请求数据格式不正确'
+      return reply.code(200).send(fail(msg))
+    }
+    return reply
+      .code(status >= 400 ? status : 500)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? '服务器出错了，请稍后再试' : '请求无效')
+  })
+}

@@ -1,0 +1,125 @@
+// The local stand-in of the laboratory cloud: the client, the API, pictures and uploaded files on one port.
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import Fastify, { type FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { AreaDeps, LabSettings, Logger } from './core/contract'
+import { createApi, installBodyParsers, installFallbacks } from './core/api'
+import { Accounts } from './core/accounts'
+import { createFileStore, registerFileRoutes } from './core/files'
+import { migrateCore } from './core/schema'
+import { seedCore } from './core/seed'
+import { areas } from './areas/index'
+import { LABCLOUD_DIR, loadSettings, type Settings } from './settings'
+
+export interface StartOptions extends Partial<Settings> {
+  port?: number
+  host?: string
+  /** The clock every area reads (tests move it). */
+  now?: () => number
+  log?: Logger
+}
+
+export interface RunningServer {
+  url: string
+  close(): Promise<void>
+  settings: Settings
+  db: Database.Database
+}
+
+export const consoleLog: Logger = {
+  info: (msg) => console.log(msg),
+  error: (msg, err) => console.error(msg, err ?? ''),
+}
+
+const NO_CLIENT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>尚未构建客户端</title>
+<body style="font-family:sans-serif;padding:2em"><p>客户端尚未构建。请先运行 <code>npm run build</code>，再刷新本页；或直接运行 <code>npm start</code>。</p></body></html>`
+
+/** Opens (or creates) the database, migrates every area and seeds a fresh one. */
+export function openDatabase(settings: LabSettings, now: number): Database.Database {
+  mkdirSync(settings.dataDir, { recursive: true })
+  const db = new Database(path.join(settings.dataDir, 'labcloud.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  migrateCore(db)
+  for (const area of areas) area.migrate(db)
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get()
+  if (!seeded) {
+    db.transaction(() => {
+      const world = seedCore(db, now)
+      for (const area of areas) area.seed?.(db, world)
+      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
+    })()
+  }
+  return db
+}
+
+export async function startServer(overrides: StartOptions = {}): Promise<RunningServer> {
+  const { now: clock, log: givenLog, ...rest } = overrides
+  const settings = loadSettings(process.env, rest)
+  const now = clock ?? Date.now
+  const log = givenLog ?? consoleLog
+  const db = openDatabase(settings, now())
+  const accounts = new Accounts(db, settings, now)
+  accounts.syncReviewPhone()
+
+  const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024, routerOptions: { ignoreTrailingSlash: true } })
+  installBodyParsers(app, 5 * 1024 * 1024)
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
+
+  const files = createFileStore(path.join(settings.dataDir, 'files'), settings.uploadMaxBytes)
+  const { api, methodsOf } = createApi(app, { log, uploadMaxBytes: settings.uploadMaxBytes, session: (h) => accounts.session(h) })
+  const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
+  const deps: AreaDeps = { db, settings, now, files, api, app, log, origin }
+  for (const area of areas) area.routes(deps)
+
+  registerFileRoutes(app, path.join(settings.dataDir, 'files'))
+  await app.register(fastifyStatic, {
+    root: path.join(LABCLOUD_DIR, 'public', 'image'),
+    prefix: '/image/',
+    decorateReply: false,
+    index: false,
+    list: false,
+  })
+
+  app.get('/settings/app.json', async (_req, reply) => {
+    const file = settings.clientSettings ? path.resolve(settings.clientSettings) : path.join(settings.distDir, 'settings', 'app.json')
+    let text: string
+    try {
+      text = readFileSync(file, 'utf8')
+      JSON.parse(text)
+    } catch (e) {
+      log.error(`读取客户端设置 ${file} 失败：${(e as Error).message}`)
+      return reply.code(404).type('text/plain; charset=utf-8').send('客户端设置文件不存在或格式不正确')
+    }
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(text)
+  })
+
+  const indexHtml = path.join(settings.distDir, 'index.html')
+  app.get('/', async (_req, reply) => {
+    if (!existsSync(indexHtml)) return reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE)
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexHtml))
+  })
+  await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false })
+
+  installFallbacks(app, methodsOf, log)
+
+  const host = overrides.host ?? settings.host
+  await app.listen({ port: settings.port, host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const shown = host === '0.0.0.0' || host === '::' || host === 'localhost' ? '127.0.0.1' : host
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
+
+  return {
+    url,
+    settings: { ...settings, port },
+    db,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
