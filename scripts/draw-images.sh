@@ -51,8 +51,8 @@ done
 # The voice message sample: a short Mandarin sentence, AAC in an m4a box.
 if [ $# -eq 0 ]; then
   if command -v espeak-ng >/dev/null && command -v ffmpeg >/dev/null; then
-    espeak-ng -v cmn -s 150 -w "$tmp/voice.wav" "$(cat "$src/voice-sample.txt")"
-    ffmpeg -loglevel error -y -i "$tmp/voice.wav" -ac 1 -ar 22050 -c:a aac -b:a 48k -movflags +faststart "$out/voice-sample.m4a"
+    espeak-ng -v cmn -s 195 -w "$tmp/voice.wav" "$(cat "$src/voice-sample.txt")"
+    ffmpeg -loglevel error -y -i "$tmp/voice.wav" -af "silenceremove=start_periods=1:start_threshold=-50dB,areverse,silenceremove=start_periods=1:start_threshold=-50dB,areverse,apad=pad_dur=0.15" -ac 1 -ar 22050 -c:a aac -b:a 48k -movflags +faststart -map_metadata -1 -fflags +bitexact -flags:a +bitexact "$out/voice-sample.m4a"
   else
     echo "draw-images: espeak-ng or ffmpeg missing, voice-sample.m4a left as it is" >&2
   fi
