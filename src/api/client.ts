@@ -125,12 +125,12 @@ export function createApi(deps: ApiDeps): Api {
 
   // Once per expiry: replies arriving while the sign-in page opens, or over it, leave it be.
   function toSignIn() {
-    if (redirecting || nav.top()?.path === SIGN_IN_PAGE) return
-    redirecting = true
     const done = () => {
       redirecting = false
     }
     try {
+      if (redirecting || nav.top()?.path === SIGN_IN_PAGE) return
+      redirecting = true
       const r = nav.redirectTo(SIGN_IN_PAGE)
       if (isThenable(r)) {
         Promise.resolve(r).then(done, (e) => {
