@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import Fastify, { type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AreaDeps, LabSettings, Logger } from './core/contract'
@@ -27,6 +27,8 @@ export interface RunningServer {
   close(): Promise<void>
   settings: Settings
   db: Database.Database
+  /** For `app.inject` in tests. */
+  app: FastifyInstance
 }
 
 export const consoleLog: Logger = {
@@ -65,7 +67,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const accounts = new Accounts(db, settings, now)
   accounts.syncReviewPhone()
 
-  const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024, routerOptions: { ignoreTrailingSlash: true } })
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024, routerOptions: { ignoreTrailingSlash: true } })
   installBodyParsers(app, 5 * 1024 * 1024)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
@@ -117,6 +119,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     url,
     settings: { ...settings, port },
     db,
+    app,
     async close() {
       await app.close()
       db.close()
