@@ -1,0 +1,126 @@
+/**
+ * The paged list every list page uses.
+ *
+ *   const state = reactive({ ...pagedState<Row>(10), filter: { ... } })
+ *   const list = pagedList(ctx, state, (page, limit) => ctx.$post('/Order/Query', { page, limit, ...state.filter }))
+ *
+ *   list.getData(1)        load a page (1 when none): page 1 empties the list first and replaces it,
+ *                          a later page appends and becomes `currentPage` only when rows came
+ *   list.onReachBottom()   the next page, unless a load runs or everything is `loaded`
+ *   list.onPullDownRefresh() page 1, unless a load runs
+ *   footerOf(state)        what <ListFooter :list="state" /> says under the list
+ *
+ * The page's state holds the paging fields under the names the pages use (`pageSize`,
+ * `currentPage`, `loading`, `loaded`, `dataList`); the page decides when to load which page.
+ * `loaded` is set when the rows held reach the reply's `count`. A failure toasts the reply's `msg`
+ * (nothing without one) and keeps the rows shown, so the next scroll asks for the same page again.
+ * Every load ends a running pull-down refresh. Only the latest load counts: a reply to a request
+ * that a later `getData` overtook is dropped, so rows of an older filter never join the list.
+ */
+import type { PageHandle } from '../../platform/navigator'
+
+export interface PagedState<T> {
+  /** Rows per request (`limit`). */
+  pageSize: number
+  /** The last page that brought rows. */
+  currentPage: number
+  loading: boolean
+  /** Every row the server counts is held. */
+  loaded: boolean
+  dataList: T[]
+}
+
+/** What a page fetch resolves with: the reply envelope (only `data` and `count` are read). */
+export interface PageReply {
+  data?: unknown
+  count?: unknown
+}
+
+export type PageFetch = (page: number, limit: number) => Promise<PageReply>
+
+export interface PagedList {
+  getData(page?: number): Promise<void>
+  onReachBottom(): void
+  onPullDownRefresh(): void
+}
+
+export type FooterState = 'loading' | 'empty' | 'end' | 'none'
+
+export const FOOTER_TEXT: Record<FooterState, string> = {
+  loading: '加载中...',
+  empty: '暂无相关数据',
+  end: '没有更多数据了',
+  none: '',
+}
+
+/** The paging fields at their start, to spread into a page's `reactive({...})`. */
+export function pagedState<T>(pageSize = 10): PagedState<T> {
+  return { pageSize, currentPage: 1, loading: false, loaded: false, dataList: [] }
+}
+
+export function footerOf(state: Pick<PagedState<unknown>, 'loading' | 'loaded' | 'dataList'>): FooterState {
+  if (state.loading) return 'loading'
+  if (!state.dataList.length) return 'empty'
+  return state.loaded ? 'end' : 'none'
+}
+
+interface PagedCtx {
+  $toast(text?: string): unknown
+  page: Pick<PageHandle, 'stopPullDownRefresh'>
+}
+
+export function pagedList<T>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFetch): PagedList {
+  let latest = 0
+
+  function getData(page = 1): Promise<void> {
+    const p = Math.max(1, Math.floor(Number(page)) || 1)
+    const ticket = ++latest
+    if (p === 1) {
+      state.dataList = []
+      state.loaded = false
+    }
+    state.loading = true
+    let pending: Promise<PageReply>
+    try {
+      pending = Promise.resolve(fetch(p, state.pageSize))
+    } catch (e) {
+      pending = Promise.reject(e)
+    }
+    return pending.then(
+      (res) => {
+        if (ticket !== latest) return
+        state.loading = false
+        ctx.page.stopPullDownRefresh()
+        const rows = (Array.isArray(res?.data) ? res.data : []) as T[]
+        if (p === 1) {
+          state.dataList = rows
+          state.currentPage = 1
+        } else {
+          state.dataList = state.dataList.concat(rows)
+          if (rows.length) state.currentPage = p
+        }
+        const count = Number(res?.count)
+        state.loaded = Number.isFinite(count) && state.dataList.length >= count
+      },
+      (err: { msg?: unknown } | undefined) => {
+        if (ticket !== latest) return
+        state.loading = false
+        ctx.page.stopPullDownRefresh()
+        const msg = err && typeof err === 'object' ? err.msg : undefined
+        if (msg) ctx.$toast(String(msg))
+      },
+    )
+  }
+
+  return {
+    getData,
+    onReachBottom() {
+      if (state.loading || state.loaded) return
+      void getData(state.currentPage + 1)
+    },
+    onPullDownRefresh() {
+      if (state.loading) return
+      void getData(1)
+    },
+  }
+}
