@@ -11,6 +11,9 @@ import type { AppSettings } from './settings'
 
 export type Utils = ReturnType<typeof createUtils>
 
+/** What every page answers when asked for share content. */
+export const SHARE_DEFAULTS = { title: 'Orvel客户端', path: '/pages/index/index' }
+
 export interface ConfirmOptions {
   content: string
   confirmText?: string
@@ -54,6 +57,8 @@ export interface Services {
    */
   getNews(page: string, callback?: (list: BannerItem[]) => void): Promise<BannerItem[] | null>
   getEquipment(number: string, callback: (list: ScanDevice[]) => void): void
+  /** Shares the app (the same content from every page) through the system share sheet. */
+  $share(): Promise<void>
   hooks: AppHooks
   storage: LocalStore<StoreKey>
   platform: Platform
@@ -139,6 +144,15 @@ export function createServices(d: ServiceDeps): Services {
             callback((Array.isArray(err?.data) ? err.data : []) as ScanDevice[])
           },
         )
+    },
+    async $share() {
+      let ok = false
+      try {
+        ok = await platform.device.share(SHARE_DEFAULTS)
+      } catch {
+        ok = false
+      }
+      utils.toast(ok ? '分享成功' : '分享失败')
     },
     hooks: d.hooks,
     storage,

@@ -124,6 +124,20 @@ describe('global page services', () => {
     expect(app.platform.overlay.lastToast()).toBe('服务繁忙')
   })
 
+  it.each([
+    [true, '分享成功'],
+    [false, '分享失败'],
+  ])('shares the defaults and tells the outcome (%s)', async (ok, text) => {
+    const app = await createTestApp()
+    app.platform.device.share = async (c) => {
+      app.platform.device.shares.push(c)
+      return ok
+    }
+    await app.services.$share()
+    expect(app.platform.device.shares).toEqual([{ title: 'Orvel客户端', path: '/pages/index/index' }])
+    expect(app.platform.overlay.lastToast()).toBe(text)
+  })
+
   it('pushClient is there only once the chat is connected', async () => {
     const app = await createTestApp()
     expect(app.services.pushClient).toBeUndefined()

@@ -8,7 +8,7 @@ import type { Platform } from '../platform/types'
 import { createHooks, runIsolated } from './hooks'
 import { K } from './keys'
 import { pageContext } from './page'
-import { createServices, type Services } from './services'
+import { createServices, SHARE_DEFAULTS, type Services } from './services'
 import { seedSession, useSession } from './session'
 import type { AppSettings } from './settings'
 
@@ -42,7 +42,7 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
 export function launch(core: AppCore): Promise<void> {
   const { platform, services } = core
   platform.app.onForeground(() => platform.device.setBadge(0))
-  platform.device.setShareContent({ title: 'Orvel客户端', path: '/pages/index/index' })
+  platform.device.setShareContent({ ...SHARE_DEFAULTS })
   runIsolated('push monitor', () => services.hooks.pushMonitor())
   runIsolated('update check', () => services.hooks.checkUpdate())
   runIsolated('chat connection', () => {
