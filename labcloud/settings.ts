@@ -86,7 +86,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     port: num(env.PORT ?? f.port, 8080, 'PORT'),
     host: str(env.LABCLOUD_HOST ?? f.host, '127.0.0.1'),
     dataDir: path.resolve(REPO_DIR, str(env.LABCLOUD_DATA ?? f.dataDir, './data')),
-    demo: has('LABCLOUD_DEMO') ? flag(env.LABCLOUD_DEMO, false) : f.demo === true,
+    demo: flag(env.LABCLOUD_DEMO, f.demo === true),
     tokenDays: num(env.LABCLOUD_TOKEN_DAYS ?? f.tokenDays, 7, 'LABCLOUD_TOKEN_DAYS'),
     ticketMinutes: num(env.LABCLOUD_TICKET_MINUTES ?? f.ticketMinutes, 10, 'LABCLOUD_TICKET_MINUTES'),
     uploadMaxBytes: num(env.LABCLOUD_UPLOAD_MAX_BYTES ?? f.uploadMaxBytes, 10 * 1024 * 1024, 'LABCLOUD_UPLOAD_MAX_BYTES'),

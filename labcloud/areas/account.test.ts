@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startHarness, SAMPLE, type Harness } from '../testing/harness'
 import { attachmentName } from './account'
+import { findUpload } from '../core/files'
 
 const DEMO_PHONE = '13800138000'
 let h: Harness
@@ -72,7 +73,7 @@ describe('uploads', () => {
     ['a voice recording', SAMPLE.m4a, 'voice.m4a', 'm4a', 'audio/mp4'],
   ])('takes %s through the file upload and answers its AttachmentRecord', async (_, bytes, name, ext, mime) => {
     h = await startHarness()
-    const { token } = await h.signIn(DEMO_PHONE)
+    const { token, user } = await h.signIn(DEMO_PHONE)
     const r = await h.upload('/api/Basic/FileUploud', bytes, name, token)
     expect(r.body.code).toBe(0)
     const [rec] = r.body.data as Record<string, string>[]
@@ -85,6 +86,8 @@ describe('uploads', () => {
     expect(file.status).toBe(200)
     expect(file.headers.get('content-type')).toBe(mime)
     expect(Buffer.from(await file.arrayBuffer()).equals(bytes)).toBe(true)
+    expect(findUpload(h.server.db, `${rec.attachment_osspath}?x-oss-process=1`)).toMatchObject({ guid: rec.attachment_guid, user_id: user.id })
+    expect(findUpload(h.server.db, 'https://elsewhere.example/files/nothing.png')).toBeUndefined()
   })
 
   it.each([

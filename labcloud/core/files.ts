@@ -2,6 +2,7 @@
 // file is served back only with the fixed type of what it was found to be.
 import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { Refusal, type FileStore, type StoredFile } from './contract'
 import { randomSecret } from './crypto'
@@ -77,6 +78,24 @@ export function createFileStore(dir: string, maxBytes: number): FileStore {
 
 export function formatSize(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10} MB` : `${Math.round(bytes / 1024)} KB`
+}
+
+export interface UploadRow {
+  guid: string
+  stored_name: string
+  original_name: string
+  extension: string
+  mime: string
+  size: number
+  user_id: string
+  added_at: number
+}
+
+/** The upload behind an address the client sends back (absolute or not, query ignored); undefined for any other address. */
+export function findUpload(db: Database.Database, address: string): UploadRow | undefined {
+  const m = /\/files\/([A-Za-z0-9_-]{43}\.[a-z0-9]{3,4})(?:[?#].*)?$/.exec(address)
+  if (!m) return undefined
+  return db.prepare('SELECT * FROM upload WHERE stored_name = ?').get(m[1]) as UploadRow | undefined
 }
 
 /** Serves stored files at /files/<name> with their fixed type, `nosniff`, and byte ranges (audio players seek). */

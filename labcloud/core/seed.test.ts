@@ -1,7 +1,10 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { migrateCore } from './schema'
-import { seedCore } from './seed'
+import { DEMO, seedCore } from './seed'
+import { LABCLOUD_DIR } from '../settings'
 
 describe('the core demo world', () => {
   const db = new Database(':memory:')
@@ -49,5 +52,15 @@ describe('the core demo world', () => {
     expect(again.clinics[0].hospitalGuid).not.toBe(world.clinics[0].hospitalGuid)
     const keys = (d: Database.Database) => d.prepare('SELECT account_key FROM user').all()
     expect(keys(other)).not.toEqual(keys(db))
+  })
+})
+
+describe('the demo data', () => {
+  it('names only pictures the stand-in has', () => {
+    const pictures = [...DEMO.laboratories.flatMap((l) => l.pictures), ...DEMO.accounts.map((a) => a.avatar).filter((a) => a !== null)]
+    for (const p of pictures) {
+      expect(p).toMatch(/^\/image\//)
+      expect(existsSync(path.join(LABCLOUD_DIR, 'public', p)), p).toBe(true)
+    }
   })
 })
