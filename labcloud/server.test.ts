@@ -39,6 +39,9 @@ describe('what the stand-in serves besides the API', () => {
     expect(await (await fetch(s.url + '/')).text()).toContain('客户端')
     expect((await fetch(s.url + '/assets/app.js')).headers.get('content-type')).toMatch(/javascript/)
     expect(await (await fetch(s.url + '/settings/app.json')).json()).toEqual({ appName: '内置' })
+    // The client's files never shadow the API's own answers.
+    expect(await (await fetch(s.url + '/api/Nothing/Here')).json()).toMatchObject({ code: 1, msg: '接口不存在' })
+    expect(await (await fetch(s.url + '/api/Login/Factory')).json()).toMatchObject({ code: 1, msg: expect.stringContaining('POST') })
 
     const own = path.join(tmp('own'), 'app.json')
     writeFileSync(own, '{"appName":"运营方"}')
