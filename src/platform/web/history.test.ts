@@ -27,14 +27,15 @@ class Browser {
   }
 
   env(): HistoryEnv {
-    const self = this
+    const current = () => this.current
+    const count = () => this.entries.length
     return {
       history: {
         get state() {
-          return self.current.state
+          return current().state
         },
         get length() {
-          return self.entries.length
+          return count()
         },
         pushState: (state, _t, url) => {
           this.entries.splice(this.index + 1)
@@ -51,10 +52,10 @@ class Browser {
       },
       location: {
         get hash() {
-          return new URL(self.current.url).hash
+          return new URL(current().url).hash
         },
         get href() {
-          return self.current.url
+          return current().url
         },
       },
       addEventListener: (type, fn) => {
