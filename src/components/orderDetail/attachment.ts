@@ -1,4 +1,5 @@
 // The "电子附件" tab: every attachment but the voice note, and the addresses the image viewer gets.
+import { onApiHost } from '../swiperBlk/swiperBlk'
 import { isVoiceNote } from './info'
 
 type Row = Record<string, any>
@@ -15,6 +16,6 @@ export function withoutQuery(url: unknown): string {
 }
 
 /** What the image viewer opens on a tap: every picture, starting at the tapped one. */
-export function previewOf(list: readonly Row[], index: number): { urls: string[]; current: number } {
-  return { urls: list.map((a) => withoutQuery(a.attachment_osspath)), current: index }
+export function previewOf(baseUrl: string, list: readonly Row[], index: number): { urls: string[]; current: number } {
+  return { urls: list.map((a) => onApiHost(baseUrl, withoutQuery(a.attachment_osspath))), current: index }
 }

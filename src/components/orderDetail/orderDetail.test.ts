@@ -126,10 +126,12 @@ describe('attachments tab', () => {
   })
 
   it('hands the viewer every picture cut before its first "?", starting at the tapped one', () => {
-    expect(previewOf(pictures(list), 2)).toEqual({
+    expect(previewOf('http://lab.test', pictures(list), 2)).toEqual({
       urls: ['http://lab.test/files/a.jpg', 'http://lab.test/files/b.jpg', 'http://lab.test/files/c.jpg'],
       current: 2,
     })
+    // addresses from the host's root are on the API host
+    expect(previewOf('https://api.lab.test', [{ attachment_osspath: '/image/oral1.jpg?w=1' }], 0).urls).toEqual(['https://api.lab.test/image/oral1.jpg'])
     expect(withoutQuery(null)).toBe('')
   })
 })

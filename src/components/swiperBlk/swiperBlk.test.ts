@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
 import { createTestApp } from '../../app/testing'
 import type { BannerItem } from '../../app/services'
-import { createSwiper, NEWS_PAGE, SLIDE_EVERY_MS, type SwiperProps } from './swiperBlk'
+import { createSwiper, NEWS_PAGE, onApiHost, SLIDE_EVERY_MS, type SwiperProps } from './swiperBlk'
 
 const item = (n: number): BannerItem => ({
   detail: { news_page: '牙医端首页', news_title: `新闻${n}`, news_homepicurl: `/image/n${n}.jpg` },
@@ -89,5 +89,16 @@ describe('banner tap', () => {
     await app.nav.settled()
     expect(app.platform.storage.snapshot()).not.toHaveProperty(K.ActiveNews)
     expect(app.nav.depth()).toBe(0)
+  })
+})
+
+describe('file addresses', () => {
+  it.each([
+    ['/image/news1.jpg', 'https://api.lab.test/image/news1.jpg'],
+    ['https://cdn.lab.test/a.jpg?x=1', 'https://cdn.lab.test/a.jpg?x=1'],
+    ['//cdn.lab.test/a.jpg', '//cdn.lab.test/a.jpg'],
+    [null, ''],
+  ])('%j is shown from %j', (address, shown) => {
+    expect(onApiHost('https://api.lab.test/', address)).toBe(shown)
   })
 })

@@ -10,6 +10,15 @@ export const NEWS_PAGE = '/pages/news/news'
 /** The points shop's product detail shows its pictures taller and opens nothing. */
 export const PRODUCT_DETAIL = 'productDetail'
 
+/**
+ * A file address the server gave: an address from the host's root ("/image/...") is on the API
+ * host, which need not be the page's own origin; any other address is used as it came.
+ */
+export function onApiHost(baseUrl: string, address: unknown): string {
+  const s = address === null || address === undefined ? '' : String(address)
+  return s.startsWith('/') && !s.startsWith('//') ? baseUrl.replace(/\/+$/, '') + s : s
+}
+
 export interface SwiperProps {
   banner: readonly BannerItem[]
   from: string
