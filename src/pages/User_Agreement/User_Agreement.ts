@@ -1,0 +1,3 @@
+import { contentPage } from './content'
+
+export default contentPage('user-agreement.md')
