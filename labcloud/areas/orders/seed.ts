@@ -335,7 +335,9 @@ class ClinicSeeder {
   private readonly placed: Placed[] = []
   private readonly scanners: ReturnType<typeof clinicScanners>
   private readonly patients: { name: string; gender: number }[]
+  /** Where shipments go, and where they leave from ('' when the laboratory's name names no city). */
   private readonly city: string
+  private readonly labCity: string
   private counter = 0
 
   constructor(
@@ -347,7 +349,8 @@ class ClinicSeeder {
   ) {
     this.r = new Prng(0x0de47a1 + index * 7919)
     this.scanners = clinicScanners(clinic.hospitalGuid)
-    this.city = T.CITIES[index % T.CITIES.length]
+    this.city = T.cityIn(clinic.hospitalName) ?? T.CITIES[index % T.CITIES.length]
+    this.labCity = T.cityIn(clinic.factoryName) ?? ''
     const seen = new Set<string>()
     this.patients = []
     while (this.patients.length < PLAN.length) {
@@ -697,8 +700,8 @@ class ClinicSeeder {
     const phone = `1${r.pick(['38', '39', '58', '86', '36'])}****${r.digits(4)}`
     const signedAt = confirmMs !== null ? Math.min(confirmMs - HOUR, shipMs + 23 * HOUR) : shipMs + 23 * HOUR
     const events: [number, string][] = [
-      [shipMs + 40 * MINUTE, `【深圳市】${carrier.company}快递员已揽收`],
-      [shipMs + 4 * HOUR, '快件已从【深圳宝安集散中心】发出，准备发往下一站'],
+      [shipMs + 40 * MINUTE, `${carrier.company}快递员已从【${this.clinic.factoryName}】揽收快件`],
+      [shipMs + 4 * HOUR, `快件已从【${this.labCity || '始发地'}转运中心】发出，准备发往下一站`],
       [shipMs + 12 * HOUR, `快件已到达【${this.city}转运中心】`],
       [shipMs + 19 * HOUR, `【${this.city}】快递员${courier}（${phone}）正在为您派件`],
       [Math.max(signedAt, shipMs + 20 * HOUR), `快件已签收，签收人：${r.pick(T.SIGNERS)}，如有疑问请联系派件员`],

@@ -109,6 +109,9 @@ export const MODEL_REVIEWS = {
   remark: ['', '模型已消毒', '已拍摄模型照片', ''],
 }
 
-export const CITIES = ['广州', '东莞', '佛山', '惠州', '珠海']
+export const CITIES = ['杭州', '深圳', '广州', '上海', '北京', '南京', '苏州', '成都', '武汉', '东莞', '佛山']
+
+/** The city a name begins with or contains, if it is one we know. */
+export const cityIn = (name: string): string | undefined => CITIES.find((c) => name.includes(c))
 export const COURIERS = ['张师傅', '李师傅', '王师傅', '陈师傅', '刘师傅']
 export const SIGNERS = ['前台', '本人', '诊所前台代收', '护士站']
