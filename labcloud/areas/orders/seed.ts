@@ -698,13 +698,19 @@ class ClinicSeeder {
     this.stmts.express.run({ order, company: carrier.company, number, time: dateTimeText(shipMs) })
     const courier = r.pick(T.COURIERS)
     const phone = `1${r.pick(['38', '39', '58', '86', '36'])}****${r.digits(4)}`
-    const signedAt = confirmMs !== null ? Math.min(confirmMs - HOUR, shipMs + 23 * HOUR) : shipMs + 23 * HOUR
+    // Overnight transport: out for delivery the next morning, signed for before the clinic confirms.
+    const nextMorning = startOfDay(shipMs) + DAY
+    const arrived = Math.max(shipMs + 6 * HOUR, nextMorning + r.between(4.5, 6.5) * HOUR)
+    const dispatched = Math.max(arrived + HOUR, nextMorning + r.between(8.2, 9.5) * HOUR)
+    let signed = nextMorning + r.between(10, 15.5) * HOUR
+    if (confirmMs !== null) signed = Math.min(signed, confirmMs - 30 * MINUTE)
+    signed = Math.max(signed, dispatched + 20 * MINUTE)
     const events: [number, string][] = [
-      [shipMs + 40 * MINUTE, `${carrier.company}快递员已从【${this.clinic.factoryName}】揽收快件`],
-      [shipMs + 4 * HOUR, `快件已从【${this.labCity || '始发地'}转运中心】发出，准备发往下一站`],
-      [shipMs + 12 * HOUR, `快件已到达【${this.city}转运中心】`],
-      [shipMs + 19 * HOUR, `【${this.city}】快递员${courier}（${phone}）正在为您派件`],
-      [Math.max(signedAt, shipMs + 20 * HOUR), `快件已签收，签收人：${r.pick(T.SIGNERS)}，如有疑问请联系派件员`],
+      [shipMs + r.between(30, 70) * MINUTE, `${carrier.company}快递员已从【${this.clinic.factoryName}】揽收快件`],
+      [shipMs + r.between(3, 5) * HOUR, `快件已从【${this.labCity || '始发地'}转运中心】发出，准备发往下一站`],
+      [arrived, `快件已到达【${this.city}转运中心】`],
+      [dispatched, `【${this.city}】快递员${courier}（${phone}）正在为您派件`],
+      [signed, `快件已签收，签收人：${r.pick(T.SIGNERS)}，如有疑问请联系派件员`],
     ]
     for (const [t, remark] of events) {
       if (t > now - MINUTE) break
