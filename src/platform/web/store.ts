@@ -26,8 +26,11 @@ export interface WebStoreOptions {
 export interface WebStore extends MemoryStore {
   /** Whether the store writes through to IndexedDB (false: memory only). */
   readonly persistent: boolean
-  /** Writes what is pending, then stops persisting (another tab now owns the data). */
-  detach(): Promise<void>
+  /**
+   * Stops persisting (another tab now owns the data), after writing what is pending unless told
+   * not to (the other tab already runs on what was saved).
+   */
+  detach(opts?: { flush?: boolean }): Promise<void>
 }
 
 type Pending = { kind: 'set'; value: unknown } | { kind: 'remove' }
@@ -100,9 +103,9 @@ export async function openWebStore(opts: WebStoreOptions): Promise<WebStore> {
   }) as WebStore
 
   Object.defineProperty(store, 'persistent', { get: () => !!writer && !detached })
-  store.detach = async () => {
+  store.detach = async ({ flush = true } = {}) => {
     if (detached) return
-    await writer?.flush()
+    if (flush) await writer?.flush()
     detached = true
     writer?.stop()
     db?.close()

@@ -1,0 +1,146 @@
+import { createApp, h, ref } from 'vue'
+import { closeToast, showToast } from 'vant/es/toast/function-call'
+import 'vant/es/toast/style/index'
+import type { OverlayUi } from './overlay'
+
+// The overlay drawn with Vant. The toast is on the first screen; dialogs, the action sheet and the
+// image preview load with their first use.
+
+export type InterceptBack = (onBack: () => void) => () => void
+
+const noIntercept: InterceptBack = () => () => {}
+
+let styled = false
+/** A loading mask that blocks touches must not block the dialogs and sheets shown above it. */
+function ensureStyle() {
+  if (styled || typeof document === 'undefined') return
+  styled = true
+  const s = document.createElement('style')
+  s.textContent =
+    '.van-toast--unclickable .van-dialog,.van-toast--unclickable .van-dialog *,' +
+    '.van-toast--unclickable .van-action-sheet,.van-toast--unclickable .van-action-sheet *,' +
+    '.van-toast--unclickable .van-image-preview,.van-toast--unclickable .van-image-preview *,' +
+    '.van-toast--unclickable .van-overlay{pointer-events:auto}'
+  document.head.appendChild(s)
+}
+
+export function createVantUi(interceptBack: InterceptBack = noIntercept): OverlayUi {
+  return {
+    showToast(t) {
+      const inst = showToast({
+        type: t.kind,
+        message: t.message,
+        duration: t.duration,
+        forbidClick: t.forbidClick,
+        wordBreak: 'break-word',
+        onClose: t.onClose,
+      })
+      return {
+        setMessage(m) {
+          inst.message = m
+        },
+      }
+    },
+
+    closeToast() {
+      closeToast()
+    },
+
+    async dialog(o) {
+      ensureStyle()
+      const [{ showDialog, closeDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')])
+      return new Promise<boolean>((resolve) => {
+        let done = false
+        const finish = (confirm: boolean) => {
+          if (done) return
+          done = true
+          release()
+          resolve(confirm)
+        }
+        // The back key answers "cancel" (or closes a dialog without one).
+        const release = interceptBack(() => {
+          closeDialog()
+          finish(false)
+        })
+        showDialog({
+          title: o.title,
+          message: o.content,
+          showCancelButton: o.showCancel,
+          confirmButtonText: o.confirmText,
+          cancelButtonText: o.cancelText,
+          confirmButtonColor: o.confirmColor,
+          cancelButtonColor: o.cancelColor,
+          closeOnPopstate: false,
+          messageAlign: 'center',
+        }).then(
+          () => finish(true),
+          () => finish(false),
+        )
+      })
+    },
+
+    async actionSheet(items, title) {
+      ensureStyle()
+      const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet/index'), import('vant/es/action-sheet/style/index')])
+      return new Promise<number | null>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let answer: number | null = null
+        let settled = false
+        const close = (a: number | null) => {
+          if (!show.value) return
+          answer = a
+          show.value = false
+          setTimeout(finish, 800) // in case the closing transition reports nothing
+        }
+        const release = interceptBack(() => close(null))
+        const finish = () => {
+          if (settled) return
+          settled = true
+          release()
+          resolve(answer)
+          app.unmount()
+          host.remove()
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              actions: items.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnPopstate: false,
+              closeOnClickAction: true,
+              teleport: 'body',
+              'onUpdate:show': (v: boolean) => {
+                if (!v) close(null)
+              },
+              onSelect: (_a: unknown, i: number) => close(i),
+              onCancel: () => close(null),
+              onClosed: finish,
+            }),
+        })
+        app.mount(host)
+      })
+    },
+
+    previewImage(urls, start) {
+      ensureStyle()
+      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')]).then(
+        ([{ showImagePreview }]) => {
+          let release = () => {}
+          const inst = showImagePreview({
+            images: urls,
+            startPosition: start,
+            closeOnPopstate: false,
+            showIndex: urls.length > 1,
+            onClose: () => release(),
+          })
+          release = interceptBack(() => inst?.close())
+        },
+        (e) => console.error('image preview could not load', e),
+      )
+    },
+  }
+}
