@@ -111,7 +111,8 @@ export function createVantUi(interceptBack: InterceptBack = noIntercept): Overla
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
               closeOnPopstate: false,
-              closeOnClickAction: true,
+              // Vant reports the close before the choice; close ourselves once the choice is known.
+              closeOnClickAction: false,
               teleport: 'body',
               'onUpdate:show': (v: boolean) => {
                 if (!v) close(null)
