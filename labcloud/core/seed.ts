@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3'
 import type { SeedWorld } from './contract'
 import { guid } from './crypto'
-import demo from './demo.json'
+import demo from './demo.json' with { type: 'json' }
 
 export interface DemoLab {
   key: string
