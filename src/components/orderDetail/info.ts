@@ -18,6 +18,11 @@ export function orElse(v: unknown, fallback: string): string {
   return isBlank(v) ? fallback : String(v)
 }
 
+/** A multi-line text without the blank lines around it (composed texts often start with one). */
+export function blockText(v: unknown, fallback: string): string {
+  return isBlank(v) ? fallback : String(v).replace(/^\s*\n/, '').replace(/\s+$/, '')
+}
+
 /**
  * The four quadrant texts of a product line: upper left, upper right, lower left, lower right.
  * The server sends the JSON text of the list; anything that is not a list gives empty cells.

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../../platform/fake'
 import { pictures, previewOf, withoutQuery } from './attachment'
 import { carrierLine, copyText, parseExpressDiy, showCarrier } from './deliver'
-import { accessories, accessoryText, createVoicePlayer, headLines, toothPositions, voiceNote, VOICE_FRAME_MS } from './info'
+import { accessories, accessoryText, blockText, createVoicePlayer, headLines, toothPositions, voiceNote, VOICE_FRAME_MS } from './info'
 import { dateOf, processEntries } from './process'
 import { hasReview, reviewLines } from './review'
 
@@ -59,6 +59,15 @@ describe('order information lines', () => {
     ['broken JSON', '[{"name"', []],
   ])('accessories from %s', (_n, json, lines) => {
     expect(accessories({ orderassociation_attachedfilejson: json }).map(accessoryText)).toEqual(lines)
+  })
+
+  it.each([
+    ['the composed design text', '\n\n▲修复体:全瓷\n\n邻牙协调\n', '▲修复体:全瓷\n\n邻牙协调'],
+    ['indented first line', '  第一行\n第二行', '  第一行\n第二行'],
+    ['only blank lines', '\n \n', '无'],
+    ['null', null, '无'],
+  ])('design requirements and remark show %s without the blank lines around it', (_n, v, shown) => {
+    expect(blockText(v, '无')).toBe(shown)
   })
 
   it('finds the first voice note among the attachments, the kind given as number or text', () => {
