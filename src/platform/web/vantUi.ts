@@ -1,6 +1,13 @@
 import { createApp, h, ref } from 'vue'
 import { closeToast, showToast } from 'vant/es/toast/function-call'
-import 'vant/es/toast/style/index'
+// The toast's styles without Vant's icon font (28 KB compressed, most of the first screen's CSS):
+// the toast draws its two icons itself, below.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
 import type { OverlayUi } from './overlay'
 
 // The overlay drawn with Vant. The toast is on the first screen; dialogs, the action sheet and the
@@ -9,6 +16,21 @@ import type { OverlayUi } from './overlay'
 export type InterceptBack = (onBack: () => void) => () => void
 
 const noIntercept: InterceptBack = () => () => {}
+
+const svg = (d: string) =>
+  `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${d}' fill='none' stroke='black' stroke-width='2.2' stroke-linecap='round' stroke-linejoin='round'/></svg>`)}")`
+
+let toastStyled = false
+function ensureToastStyle() {
+  if (toastStyled || typeof document === 'undefined') return
+  toastStyled = true
+  const s = document.createElement('style')
+  const icon = (name: string, d: string) =>
+    `.van-toast__icon.van-icon-${name}::before{content:'';display:block;width:1em;height:1em;background:currentColor;` +
+    `-webkit-mask:${svg(d)} center/contain no-repeat;mask:${svg(d)} center/contain no-repeat}`
+  s.textContent = '.van-toast__icon{display:inline-block}' + icon('success', 'M4 12.5l5 5L20 6.5') + icon('fail', 'M6 6l12 12M18 6L6 18')
+  document.head.appendChild(s)
+}
 
 let styled = false
 /** A loading mask that blocks touches must not block the dialogs and sheets shown above it. */
@@ -27,6 +49,7 @@ function ensureStyle() {
 export function createVantUi(interceptBack: InterceptBack = noIntercept): OverlayUi {
   return {
     showToast(t) {
+      ensureToastStyle()
       const inst = showToast({
         type: t.kind,
         message: t.message,
