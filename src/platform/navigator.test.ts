@@ -118,6 +118,16 @@ describe('navigator', () => {
     expect(log).toEqual([])
   })
 
+  it('loads a tab page afresh after it was replaced', async () => {
+    const { nav, log, names } = setup()
+    await nav.start()
+    await nav.redirectTo('/pages/login/login')
+    log.length = 0
+    await nav.switchTab('/pages/index/index')
+    expect(log).toEqual(['login:unload', 'index:load', 'index:show'])
+    expect(names()).toEqual(['index'])
+  })
+
   it('relaunches: everything unloads, tab pages too, and one page opens fresh', async () => {
     const { nav, log, names } = setup()
     await nav.start()

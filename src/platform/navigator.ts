@@ -395,6 +395,8 @@ export class Navigator {
   private unload(inst: PageInstance) {
     if (!inst.alive) return
     inst.alive = false
+    // A tab page replaced or relaunched away is gone: switching to its tab loads it afresh.
+    if (this.tabs.get(inst.spec.path) === inst) this.tabs.delete(inst.spec.path)
     inst.call('onUnload')
   }
 
