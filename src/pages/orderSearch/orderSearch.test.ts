@@ -147,6 +147,22 @@ describe('order search: tabs and the filter result', () => {
     expect(model.state.activeTab).toBe(3)
   })
 
+  it('the filter page keeps the start before the end and passes a status it does not list back unchanged', async () => {
+    const { app, model, bodies } = await open('?type=7')
+    model.openFilter()
+    await app.nav.settled()
+    const filter = app.top<Filter>()
+    expect(filter.state).toMatchObject({ startTime: '2025-12-10', endTime: '2026-03-10', type: 7 })
+    filter.setEndTime('2025-12-01')
+    expect(filter.state).toMatchObject({ startTime: '2025-12-01', endTime: '2025-12-01' })
+    filter.setStartTime('2026-01-15')
+    expect(filter.state).toMatchObject({ startTime: '2026-01-15', endTime: '2026-01-15' })
+    filter.setEndTime('')
+    filter.confirm()
+    await app.nav.settled()
+    expect(bodies().at(-1)).toMatchObject({ startTime: '2026-01-15 00:00:00', endTime: '', type: 7 })
+  })
+
   it('review tabs: the other one switches the status and reloads, the highlighted one does nothing', async () => {
     const { model, bodies } = await open('?type=review')
     model.tapReviewTab(0)
