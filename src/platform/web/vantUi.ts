@@ -71,7 +71,20 @@ export function createVantUi(interceptBack: InterceptBack = noIntercept): Overla
 
     async dialog(o) {
       ensureStyle()
-      const [{ showDialog, closeDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')])
+      let vantDialog: typeof import('vant/es/dialog/function-call')
+      try {
+        ;[vantDialog] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')])
+      } catch (e) {
+        // The dialog's code could not be fetched (offline before its first use): ask the browser.
+        console.error('dialog could not load', e)
+        const text = [o.title, o.content].filter(Boolean).join('\n')
+        if (!o.showCancel) {
+          window.alert(text)
+          return true
+        }
+        return window.confirm(text)
+      }
+      const { showDialog, closeDialog } = vantDialog
       return new Promise<boolean>((resolve) => {
         let done = false
         const finish = (confirm: boolean) => {
