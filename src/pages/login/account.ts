@@ -1,5 +1,7 @@
 // What sign-in and the account switch share: the records they read and the keys they write.
+import type { ErrorRecord } from '../../api/types'
 import { K, type StoreKey } from '../../app/keys'
+import type { PageContext } from '../../app/page'
 import type { LocalStore } from '../../platform/types'
 
 /** One laboratory account of a phone number. */
@@ -85,3 +87,28 @@ export function storeAccountList(storage: LocalStore<StoreKey>, list: readonly A
 
 /** Sign-in's failure text when the server said yes but sent no user or token. */
 export const INCOMPLETE_REPLY = '登录失败，请稍后重试'
+
+/**
+ * Exchanges an account's ticket for a token and the user record, and keeps the session. Hides the
+ * loading indicator either way; a failure is toasted and leaves what is stored unchanged.
+ */
+export async function exchangeTicket(ctx: PageContext, account: AccountRecord): Promise<boolean> {
+  let res
+  try {
+    res = await ctx.$post('/Login/RequestToken', { key: account.key, secret: account.secret, phone_No: account.phone_No })
+  } catch (err) {
+    ctx.$loading.hide()
+    ctx.$toast((err as ErrorRecord)?.msg)
+    return false
+  }
+  const user = userRecordOf(res.data)
+  const token = tokenOf(res.msg)
+  if (!user || !token) {
+    ctx.$loading.hide()
+    ctx.$toast(INCOMPLETE_REPLY)
+    return false
+  }
+  storeSession(ctx.storage, account, token, user)
+  ctx.$loading.hide()
+  return true
+}

@@ -3,16 +3,7 @@ import { runIsolated } from '../../app/hooks'
 import { definePage } from '../../app/page'
 import type { AppSettings } from '../../app/settings'
 import type { TimerId } from '../../platform/types'
-import {
-  HOME_PAGE,
-  INCOMPLETE_REPLY,
-  accountsOf,
-  storeAccountList,
-  storeSession,
-  tokenOf,
-  userRecordOf,
-  type AccountRecord,
-} from './account'
+import { HOME_PAGE, accountsOf, exchangeTicket, storeAccountList, type AccountRecord } from './account'
 
 export const COUNTDOWN_SECONDS = 60
 export const CODE_LENGTH = 4
@@ -197,30 +188,16 @@ export default definePage((ctx) => {
       const account = state.activeHospital
       if (!account) return
       ctx.$loading('正在登录')
-      ctx.$post('/Login/RequestToken', { key: account.key, secret: account.secret, phone_No: account.phone_No }).then(
-        (res) => {
-          const user = userRecordOf(res.data)
-          const token = tokenOf(res.msg)
-          if (!user || !token) {
-            ctx.$loading.hide()
-            ctx.$toast(INCOMPLETE_REPLY)
-            return
-          }
-          storeSession(ctx.storage, account, token, user)
-          ctx.$loading.hide()
-          state.factoryVisible = false
-          // A relaunch, not a tab switch: a home tab kept from before sign-in (or from the last
-          // user) must not be shown again; the home tab opens fresh and alone.
-          ctx.nav
-            .reLaunch(HOME_PAGE)
-            .catch((e) => console.error('opening the home tab failed', e))
-            .finally(() => runIsolated('chat connection', () => ctx.service.connectChat()))
-        },
-        (err) => {
-          ctx.$loading.hide()
-          ctx.$toast(err?.msg)
-        },
-      )
+      void exchangeTicket(ctx, account).then((ok) => {
+        if (!ok) return
+        state.factoryVisible = false
+        // A relaunch, not a tab switch: a home tab kept from before sign-in (or from the last
+        // user) must not be shown again; the home tab opens fresh and alone.
+        ctx.nav
+          .reLaunch(HOME_PAGE)
+          .catch((e) => console.error('opening the home tab failed', e))
+          .finally(() => runIsolated('chat connection', () => ctx.service.connectChat()))
+      })
     },
 
     openPrivacy() {

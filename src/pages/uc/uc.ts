@@ -4,17 +4,7 @@ import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import defaultAvatar from '../../assets/loo.svg?url'
 import type { ErrorRecord, UploadFailure } from '../../api/types'
-import {
-  INCOMPLETE_REPLY,
-  SIGN_IN_PAGE,
-  accountsOf,
-  storeAccountList,
-  storeSession,
-  tokenOf,
-  userRecordOf,
-  type AccountRecord,
-  type UserInfo,
-} from '../login/account'
+import { SIGN_IN_PAGE, accountsOf, exchangeTicket, storeAccountList, userRecordOf, type AccountRecord, type UserInfo } from '../login/account'
 
 export const UC_PAGE = '/pages/uc/uc'
 
@@ -175,26 +165,12 @@ export default definePage((ctx) => {
       const account = chosenAccount()
       if (!account) return
       ctx.$loading()
-      ctx.$post('/Login/RequestToken', { key: account.key, secret: account.secret, phone_No: account.phone_No }).then(
-        (res) => {
-          const user = userRecordOf(res.data)
-          const token = tokenOf(res.msg)
-          if (!user || !token) {
-            ctx.$loading.hide()
-            ctx.$toast(INCOMPLETE_REPLY)
-            return
-          }
-          storeSession(ctx.storage, account, token, user)
-          storeAccountList(ctx.storage, state.hospitalList)
-          ctx.$loading.hide()
-          state.hospitalVisible = false
-          void ctx.nav.reLaunch(UC_PAGE)
-        },
-        (err: ErrorRecord) => {
-          ctx.$loading.hide()
-          ctx.$toast(err?.msg)
-        },
-      )
+      void exchangeTicket(ctx, account).then((ok) => {
+        if (!ok) return
+        storeAccountList(ctx.storage, state.hospitalList)
+        state.hospitalVisible = false
+        void ctx.nav.reLaunch(UC_PAGE)
+      })
     },
 
     /** The avatar: one picture, uploaded, then the refresh whatever the server answered. */
