@@ -64,3 +64,14 @@ test('a lone page that is not a tab page goes back to the home tab', async ({ pa
   await expect(page.locator(pageOf('/pages/index/index'))).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
+
+test('a second window of the app offers to take over, and the first one stops', async ({ page, lab, context }) => {
+  await signIn(page, lab)
+  const second = await context.newPage()
+  await second.goto(lab.url + '/#/pages/uc/uc')
+  await expect(second.getByText('Orvel牙医端已在其他窗口打开')).toBeVisible()
+  await expect(second.locator(pageOf('/pages/uc/uc'))).toHaveCount(0)
+  await second.getByRole('button', { name: '在此窗口使用' }).click()
+  await expect(second.locator(pageOf('/pages/uc/uc'))).toBeVisible()
+  await expect(page.getByText('此窗口已停止使用。')).toBeVisible()
+})
