@@ -189,6 +189,24 @@ describe('switching the laboratory account', () => {
     expect(m.state.hospitalVisible).toBe(true)
   })
 
+  it("does nothing while a reopened dialog's list is loading, then sends the entry of the list fetched for it", async () => {
+    const { app, m } = await setup()
+    await app.tick(100)
+    await openDialog(app, m)
+    m.cancelSwitch()
+    const refetched = fetched.map((a) => ({ ...a, secret: `${a.secret}-2` }))
+    app.platform.http.ok('/Basic/SwitchLoginHospital', refetched)
+    app.platform.http.ok('/Login/RequestToken', [me], { msg: 'tok-renewed' })
+    m.openSwitch()
+    m.confirmSwitch()
+    await app.tick(100)
+    expect(app.platform.http.sent('/Login/RequestToken')).toHaveLength(0)
+    expect(app.platform.overlay.loadings).toHaveLength(1)
+    m.confirmSwitch()
+    await app.tick(100)
+    expect(app.platform.http.last('/Login/RequestToken')!.json).toEqual({ key: 'k-demo', secret: 's-demo-2', phone_No: PHONE })
+  })
+
   it('on success stores the new session, the clinic and the laboratory name, then relaunches the user centre', async () => {
     const { app, m } = await setup()
     await app.tick(100)

@@ -87,6 +87,8 @@ export default definePage((ctx) => {
 
   /** The account "确认并切换" sends: the one picked, else the fetched entry of the current account. */
   function chosenAccount(): AccountRecord | undefined {
+    // Until this opening's list arrives, what is held is an earlier opening's list and its tickets.
+    if (state.hospitalLoading) return undefined
     if (state.picked) return state.picked
     const key = state.activeHospital?.key
     return key === undefined ? undefined : state.hospitalList.find((a) => a.key === key)
