@@ -203,10 +203,13 @@ describe('token for an account', () => {
 })
 
 describe('development SMS outbox', () => {
-  it('is readable from this machine in demo mode', async () => {
+  it.each([
+    ['directly', {}],
+    ['through a proxy on this machine', { 'x-forwarded-for': '::1', 'x-real-ip': '127.0.0.1', forwarded: 'for="127.0.0.1:51234";proto=http' }],
+  ])('is readable from this machine in demo mode, %s', async (_, headers) => {
     await start()
     await h.requestCode(DEMO_PHONE)
-    const r = await h.server.app.inject({ method: 'GET', url: `/dev/sms?phone=${DEMO_PHONE}`, remoteAddress: '127.0.0.1' })
+    const r = await h.server.app.inject({ method: 'GET', url: `/dev/sms?phone=${DEMO_PHONE}`, remoteAddress: '127.0.0.1', headers })
     expect(r.statusCode).toBe(200)
     expect(Object.keys(r.json()).sort()).toEqual(['code', 'phone', 'sentAt', 'verifyID'])
   })
@@ -214,6 +217,9 @@ describe('development SMS outbox', () => {
   it.each([
     ['another machine', { remoteAddress: '192.168.1.20' }],
     ['a relayed request from another machine', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '192.168.1.20' } }],
+    ['a request relayed with X-Real-IP', { remoteAddress: '127.0.0.1', headers: { 'x-real-ip': '203.0.113.7' } }],
+    ['a request relayed with Forwarded', { remoteAddress: '127.0.0.1', headers: { forwarded: 'for=127.0.0.1, for="[2001:db8::1]:4711";proto=http' } }],
+    ['a request relayed for an unnamed sender', { remoteAddress: '::1', headers: { forwarded: 'for=unknown' } }],
   ])('refuses %s', async (_, req) => {
     await start()
     await h.requestCode(DEMO_PHONE)

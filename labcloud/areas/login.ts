@@ -41,11 +41,32 @@ interface CodeRow {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
-function isLoopback(address: string | undefined, forwarded: string | string[] | undefined): boolean {
+type Header = string | string[] | undefined
+
+const list = (h: Header) => (Array.isArray(h) ? h.join(',') : (h ?? '')).split(',').map((s) => s.trim()).filter(Boolean)
+
+/** An address as a relay header writes it: quotes, IPv6 brackets and the port taken off. */
+function bareAddress(hop: string): string {
+  const v = hop.replace(/^"|"$/g, '')
+  const bracketed = /^\[([^\]]+)\]/.exec(v)
+  if (bracketed) return bracketed[1]
+  return /^[\d.]+:\d+$/.test(v) ? v.slice(0, v.lastIndexOf(':')) : v
+}
+
+function isLoopback(address: string | undefined, headers: Record<string, Header>): boolean {
   if (!address || !LOOPBACK.has(address)) return false
-  // A request relayed by a local proxy carries its real sender here.
-  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((s) => s.trim()).filter(Boolean)
-  return hops.every((h) => LOOPBACK.has(h))
+  // A request relayed by a local proxy names its real sender in one of these headers.
+  const senders = [
+    ...list(headers['x-forwarded-for']),
+    ...list(headers['x-real-ip']),
+    ...list(headers['forwarded']).flatMap((el) =>
+      el.split(';').flatMap((pair) => {
+        const m = /^\s*for\s*=\s*(.+?)\s*$/i.exec(pair)
+        return m ? [m[1]] : []
+      }),
+    ),
+  ]
+  return senders.every((h) => LOOPBACK.has(bareAddress(h)))
 }
 
 function sendCode(db: Database.Database, sms: SmsSettings, now: number, phone: string, address: string): { code: string; verifyID: string } | string {
@@ -141,7 +162,7 @@ export const loginArea: Area = {
 
     if (settings.demo) {
       deps.app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req, reply) => {
-        if (!isLoopback(req.socket.remoteAddress, req.headers['x-forwarded-for'])) {
+        if (!isLoopback(req.socket.remoteAddress, req.headers)) {
           return reply.code(403).send({ code: 403, msg: '开发短信箱只允许本机访问' })
         }
         const entry = outbox.get(String(req.query.phone ?? '').trim())
