@@ -295,7 +295,11 @@ export class Navigator {
     if (this.refuses(top, 'backbutton')) return false
     if (this.stack.length > 1) {
       void this.enqueue(async () => {
+        // The browser has already dropped its entry; a push or replacement that was still loading
+        // when the key was pressed has written its address since, so the top entry is rewritten.
         this.popTo(1)
+        const now = this.top()
+        if (now) this.history.replace(now.address())
       })
       return true
     }

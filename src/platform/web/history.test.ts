@@ -302,15 +302,16 @@ const specs: PageSpec[] = [
   { path: '/pages/login/login', title: '登录', tab: false, pull: false, ownHeader: false },
 ]
 
-function app(opts: ConstructorParameters<typeof Browser>[0]) {
+function app(opts: ConstructorParameters<typeof Browser>[0], gate?: (path: string) => Promise<void>) {
   const browser = new Browser(opts)
   const port = new WebHistory(browser.env())
   const table: PageTable = {
     entry: '/pages/index/index',
     find: (p) => specs.find((s) => s.path === p),
-    load: async (p) => ({
-      page: { create: () => ({ state: {}, onBackPress: () => p === '/pages/login/login' }) },
-    }),
+    load: async (p) => {
+      await gate?.(p)
+      return { page: { create: () => ({ state: {}, onBackPress: () => p === '/pages/login/login' }) } }
+    },
   }
   const nav = new Navigator(table, port)
   const stack = () => nav.stack.map((p) => p.path)
@@ -378,6 +379,27 @@ describe('web history under the navigator', () => {
     expect(stack()).toEqual(['/pages/uc/uc'])
     expect(browser.index).toBe(0)
     expect(browser.current.url).toBe('https://app.test/#/pages/uc/uc')
+  })
+
+  it.each([
+    ['a push', (nav: Navigator) => nav.navigateTo('/pages/b/b')],
+    ['a replacement', (nav: Navigator) => nav.redirectTo('/pages/b/b')],
+  ])('keeps the address on the shown page when the back key is pressed while %s is still loading', async (_name, go) => {
+    let open = () => {}
+    const slow = new Promise<void>((r) => (open = r))
+    const { browser, nav, stack } = app({ hash: '#/pages/index/index' }, (p) => (p === '/pages/b/b' ? slow : Promise.resolve()))
+    await nav.start()
+    await nav.navigateTo('/pages/a/a')
+    await settle()
+    const opening = go(nav)
+    browser.press(-1)
+    await settle()
+    open()
+    await opening
+    await nav.settled()
+    await settle()
+    expect(new URL(browser.current.url).hash).toBe('#' + nav.top()!.address())
+    expect(browser.index).toBe(stack().length - 1)
   })
 
   it('relaunches on an address the user typed', async () => {
