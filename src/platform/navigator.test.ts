@@ -151,6 +151,20 @@ describe('navigator', () => {
     expect(log).toEqual(['a:hide', 'a:show'])
   })
 
+  it.each([
+    ['a push', (nav: Navigator) => nav.navigateTo('/pages/b/b'), ['b:load', 'b:show']],
+    ['a tab switch', (nav: Navigator) => nav.switchTab('/pages/uc/uc'), ['uc:load', 'uc:show']],
+  ])('hides a page once when the app is in the background and %s covers it', async (_name, go, after) => {
+    const { nav, log, app } = setup()
+    await nav.start()
+    await nav.switchTab('/pages/index/index')
+    log.length = 0
+    app.background()
+    await go(nav)
+    app.foreground()
+    expect(log).toEqual(['index:hide', ...after])
+  })
+
   it('opens the address it was started on, and the entry page for an unknown one', async () => {
     const a = setup('/pages/a/a?x=%E4%B8%AD')
     await a.nav.start()

@@ -235,7 +235,8 @@ export class Navigator {
       const spec = this.spec(path)
       if (spec.tab) return this.doSwitchTab(spec)
       const inst = await this.create(spec, query)
-      this.top()?.call('onHide')
+      const below = this.top()
+      if (below) this.hide(below)
       this.stack.push(inst)
       this.history.push(inst.address())
       this.enter(inst)
@@ -340,7 +341,7 @@ export class Navigator {
     const pushed = this.stack.splice(0, this.stack.length)
     for (const p of pushed.reverse()) {
       if (p.spec.tab && this.tabs.get(p.spec.path) === p) {
-        if (p === current) p.call('onHide')
+        if (p === current) this.hide(p)
       } else {
         this.unload(p)
       }
@@ -394,6 +395,11 @@ export class Navigator {
 
   private show(inst: PageInstance) {
     if (!this.appHidden) inst.call('onShow')
+  }
+
+  /** A page covered while the app is in the background was hidden with it already. */
+  private hide(inst: PageInstance) {
+    if (!this.appHidden) inst.call('onHide')
   }
 
   private unload(inst: PageInstance) {
