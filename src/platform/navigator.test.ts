@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakeApp, FakeHistory } from './fake'
-import { Navigator, buildAddress, parseAddress, type PageDefinition, type PageModel, type PageTable } from './navigator'
+import { Navigator, PageInstance, buildAddress, parseAddress, type PageDefinition, type PageModel, type PageTable } from './navigator'
 
 // A page table of recording pages: every lifecycle call lands in `log` as "path:hook".
 function setup(initial = '') {
@@ -213,6 +213,33 @@ describe('navigator', () => {
     history.open('/pages/b/b?k=1')
     await nav.settled()
     expect(names()).toEqual(['b'])
+  })
+})
+
+describe('pull-down refresh', () => {
+  const spec = { path: '/pages/order/order', title: '订单', tab: false, pull: true, ownHeader: false }
+  it.each([
+    ['a page that stops it when done', { onPullDownRefresh() {} }, true],
+    ['a page without a refresh handler', {}, false],
+    [
+      'a page whose refresh handler throws',
+      {
+        onPullDownRefresh() {
+          throw new Error('page bug')
+        },
+      },
+      false,
+    ],
+  ])('keeps spinning only for %s', (_name, hooks, spinning) => {
+    const inst = new PageInstance(1, spec, {})
+    inst.model = { state: {}, ...hooks }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    inst.pullDown()
+    expect(inst.ui.refreshing).toBe(spinning)
+    inst.setRefreshing(true) // the user pulls
+    inst.refresh()
+    expect(inst.ui.refreshing).toBe(spinning)
+    quiet.mockRestore()
   })
 })
 

@@ -101,7 +101,25 @@ export class PageInstance {
   pullDown() {
     if (!this.spec.pull) return
     this.ui.refreshing = true
-    this.call('onPullDownRefresh')
+    this.refresh()
+  }
+
+  /**
+   * The user pulled (or the page asked to): the page refreshes and stops the indicator itself. A
+   * page without a refresh handler, or whose handler failed, would spin for ever, so it stops here.
+   */
+  refresh() {
+    const fn = this.model.onPullDownRefresh
+    if (typeof fn !== 'function') {
+      this.ui.refreshing = false
+      return
+    }
+    try {
+      fn.call(this.model)
+    } catch (e) {
+      console.error(`[page ${this.spec.path}] onPullDownRefresh failed`, e)
+      this.ui.refreshing = false
+    }
   }
 
   /** The frame's pull-down control changed (the user pulled, or it was stopped). */
