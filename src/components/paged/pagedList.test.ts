@@ -140,6 +140,9 @@ describe('paged list', () => {
     ['no rows and count 0', [], 0, 'empty'],
     ['rows data that is no list', null, 0, 'empty'],
     ['a reply without count', rows(1, 3), undefined, 'none'],
+    ['a null count', rows(1, 3), null, 'none'],
+    ['a blank count', rows(1, 3), '', 'none'],
+    ['a count as text', rows(1, 3), '3', 'end'],
   ])('footer after %s', async (_name, data, count, footer) => {
     const { state, list, answer } = setup()
     void list.getData(1)

@@ -64,6 +64,16 @@ export function footerOf(state: Pick<PagedState<unknown>, 'loading' | 'loaded' |
   return state.loaded ? 'end' : 'none'
 }
 
+/** The reply's row total; a reply without one (absent, null, blank, not a number) never ends the list. */
+function countOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v)
+    return Number.isFinite(n) ? n : null
+  }
+  return null
+}
+
 interface PagedCtx {
   $toast(text?: string): unknown
   page: Pick<PageHandle, 'stopPullDownRefresh'>
@@ -99,8 +109,8 @@ export function pagedList<T>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFet
           state.dataList = state.dataList.concat(rows)
           if (rows.length) state.currentPage = p
         }
-        const count = Number(res?.count)
-        state.loaded = Number.isFinite(count) && state.dataList.length >= count
+        const count = countOf(res?.count)
+        state.loaded = count !== null && state.dataList.length >= count
       },
       (err: { msg?: unknown } | undefined) => {
         if (ticket !== latest) return
