@@ -315,10 +315,17 @@ export class Navigator {
     if (this.stack.length > 1) {
       void this.enqueue(async () => {
         // The browser has already dropped its entry; a push or replacement that was still loading
-        // when the key was pressed has written its address since, so the top entry is rewritten.
-        this.popTo(1)
+        // when the key was pressed has written its address since. If that page refuses the back
+        // press (sign-in), the two entries are written again; otherwise the top entry is.
         const now = this.top()
-        if (now) this.history.replace(now.address())
+        if (now && now !== top && this.stack.length > 1 && this.refuses(now, 'backbutton')) {
+          this.history.replace(this.stack[this.stack.length - 2].address())
+          this.history.push(now.address())
+          return
+        }
+        this.popTo(1)
+        const shown = this.top()
+        if (shown) this.history.replace(shown.address())
       })
       return true
     }

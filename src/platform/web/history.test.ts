@@ -402,6 +402,31 @@ describe('web history under the navigator', () => {
     expect(browser.index).toBe(stack().length - 1)
   })
 
+  it.each([
+    ['pushed', (nav: Navigator) => nav.navigateTo('/pages/login/login'), ['/pages/index/index', '/pages/a/a', '/pages/login/login']],
+    ['put in place', (nav: Navigator) => nav.redirectTo('/pages/login/login'), ['/pages/index/index', '/pages/login/login']],
+  ])('keeps the sign-in page that was %s while the back key was pressed', async (_name, go, pages) => {
+    let open = () => {}
+    const slow = new Promise<void>((r) => (open = r))
+    const { browser, nav, stack } = app({ hash: '#/pages/index/index' }, (p) => (p === '/pages/login/login' ? slow : Promise.resolve()))
+    await nav.start()
+    await nav.navigateTo('/pages/a/a')
+    await settle()
+    const opening = go(nav)
+    browser.press(-1)
+    await settle()
+    open()
+    await opening
+    await nav.settled()
+    await settle()
+    expect(stack()).toEqual(pages)
+    expect(browser.hashes).toEqual(pages.map((p) => '#' + p))
+    expect(browser.index).toBe(pages.length - 1)
+    browser.press(-1)
+    await settle()
+    expect(stack()).toEqual(pages)
+  })
+
   it('relaunches on an address the user typed', async () => {
     const { browser, nav, stack } = app({ hash: '#/pages/index/index' })
     await nav.start()
