@@ -125,7 +125,7 @@ test.describe('user centre', () => {
             orveloafactorylist_companyprofile: '<p>ok</p>',
             orveloafactorylist_CorporateImage: '',
             orveloafactorylist_ContactUs:
-              '<p style="position:fixed;inset:0">联系</p><img src="/image/index.jpg" onerror="window.__pwned=1"><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a><style>*{display:none}</style>',
+              '<p style="position:fixed;inset:0">联系</p><div class="van-overlay" id="app">遮罩</div><img src="/image/index.jpg" onerror="window.__pwned=1"><img src="x" onerror="window.__pwned=2"><script>window.__pwned=3</script><a href="javascript:window.__pwned=4">链接</a><style>*{display:none}</style>',
           },
         },
       }),
@@ -135,7 +135,7 @@ test.describe('user centre', () => {
     await expect(hostile).toContainText('联系')
     await hostile.getByText('链接').click()
     const html = await hostile.innerHTML()
-    expect(html).not.toMatch(/onerror|<script|<style|style=|javascript:/)
+    expect(html).not.toMatch(/onerror|<script|<style|style=|javascript:|class=|id=/)
     await expect(hostile.locator('img').first()).toHaveAttribute('src', `${lab.url}/image/index.jpg`)
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   })
