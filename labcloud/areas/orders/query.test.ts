@@ -109,6 +109,23 @@ describe('/Order/Query statuses', () => {
       host.db.prepare(`DELETE FROM orderevaluation WHERE orderevaluation_guid = 'e-test'`).run()
     }
   })
+
+  it.each(['0', '0.0', '', '暂无'])('a stored review scored %j shows no rating, so the order stays in 6 and not in 8', async (total) => {
+    const order = (await list({ type: 6 })).rows[0]
+    host.db
+      .prepare(
+        `INSERT INTO orderevaluation (orderevaluation_guid, orderevaluation_order_guid, orderevaluation_totalscore,
+          orderevaluation_comment, orderevaluation_addtime) VALUES ('e-zero', ?, ?, '一般', '2025-06-18 11:00:00')`,
+      )
+      .run(order.orderassociation_guid, total)
+    try {
+      const six = (await list({ type: 6 })).rows.find((o) => o.orderassociation_guid === order.orderassociation_guid)
+      expect(six?.comprehensiveScore).toBe(0)
+      expect((await list({ type: 8 })).rows.map((o) => o.orderassociation_guid)).not.toContain(order.orderassociation_guid)
+    } finally {
+      host.db.prepare(`DELETE FROM orderevaluation WHERE orderevaluation_guid = 'e-zero'`).run()
+    }
+  })
 })
 
 describe('/Order/Query date range', () => {

@@ -8,7 +8,12 @@ export const ROW_DATE_SQL = `CASE
   WHEN o.orderassociation_isonlineorderstatic = 1 THEN o.orderassociation_addtime
   ELSE o.orderassociation_receivemodeltime END`
 
-const RATED = `EXISTS (SELECT 1 FROM orderevaluation e WHERE e.orderevaluation_order_guid = o.orderassociation_guid)`
+/**
+ * The stored overall score as the lists read it. A review whose score is not above 0 shows no rating
+ * in its row, so it does not count as rated for statuses 6 and 8 either.
+ */
+const SCORE_SQL = (e: string) => `CAST(${e}.orderevaluation_totalscore AS REAL)`
+const RATED = `EXISTS (SELECT 1 FROM orderevaluation e WHERE e.orderevaluation_order_guid = o.orderassociation_guid AND ${SCORE_SQL('e')} > 0)`
 const SHIPPED = `o.orderassociation_isdeliverystate = 1`
 const UNSHIPPED = `o.orderassociation_isdeliverystate = 0`
 const RECEIVED = `o.orderassociation_isonlineorderstatic = 0`
@@ -111,11 +116,11 @@ export function orderRows(db: Database.Database, guids: string[]): Row[] {
     (
       db
         .prepare(
-          `SELECT orderevaluation_order_guid, orderevaluation_totalscore FROM orderevaluation
-           WHERE orderevaluation_order_guid IN (${ph})`,
+          `SELECT e.orderevaluation_order_guid AS guid, ${SCORE_SQL('e')} AS score FROM orderevaluation e
+           WHERE e.orderevaluation_order_guid IN (${ph})`,
         )
         .all(...guids) as Row[]
-    ).map((e) => [String(e.orderevaluation_order_guid), Number(e.orderevaluation_totalscore)]),
+    ).map((e) => [String(e.guid), Number(e.score)]),
   )
   const out: Row[] = []
   for (const guid of guids) {
@@ -126,8 +131,8 @@ export function orderRows(db: Database.Database, guids: string[]): Row[] {
     out.push({
       ...o,
       productSummary: productSummary(own),
-      // Not rated reads 0; a stored score that is not a number cannot be shown as stars either.
-      comprehensiveScore: score !== undefined && Number.isFinite(score) ? score : 0,
+      // Not rated reads 0, by the same rule as RATED.
+      comprehensiveScore: score !== undefined && Number.isFinite(score) && score > 0 ? score : 0,
       registeredproduct: (registered.get(guid) ?? []).map((r) => ({
         registeredproduct_guid: r.registeredproduct_guid,
         registeredproduct_product_guid: r.registeredproduct_product_guid,
