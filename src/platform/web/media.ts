@@ -22,6 +22,9 @@ export function createWebRecorder(files: Files, media: Pick<MediaDevices, 'getUs
   let chunks: Blob[] = []
   let startedAt = 0
   let cancelled = false
+  /** Counts starts; a stop or cancel while the microphone is still opening moves it on. */
+  let attempt = 0
+  let opening = false
 
   const release = () => {
     stream?.getTracks().forEach((t) => t.stop())
@@ -30,11 +33,25 @@ export function createWebRecorder(files: Files, media: Pick<MediaDevices, 'getUs
 
   return {
     async start() {
-      if (rec && rec.state !== 'inactive') return
+      if (opening || (rec && rec.state !== 'inactive')) return
       if (typeof MediaRecorder === 'undefined' || !media?.getUserMedia) throw new Error('recording is not available in this browser')
       cancelled = false
       chunks = []
-      stream = await media.getUserMedia({ audio: true, video: false })
+      const mine = ++attempt
+      opening = true
+      let s: MediaStream
+      try {
+        s = await media.getUserMedia({ audio: true, video: false })
+      } finally {
+        opening = false
+      }
+      if (mine !== attempt) {
+        // Stopped or cancelled while the microphone was opening (a short tap, a permission
+        // prompt): nothing is recorded and the microphone is let go at once.
+        s.getTracks().forEach((t) => t.stop())
+        return
+      }
+      stream = s
       const type = recordingType()
       try {
         rec = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream)
@@ -53,6 +70,7 @@ export function createWebRecorder(files: Files, media: Pick<MediaDevices, 'getUs
       return new Promise<{ file: LocalFile; durationMs: number }>((resolve, reject) => {
         const r = rec
         if (!r || r.state === 'inactive') {
+          attempt++
           release()
           reject(new Error('nothing recorded'))
           return
@@ -76,6 +94,7 @@ export function createWebRecorder(files: Files, media: Pick<MediaDevices, 'getUs
 
     cancel() {
       cancelled = true
+      attempt++
       chunks = []
       if (rec && rec.state !== 'inactive') {
         rec.onstop = () => release()
