@@ -118,7 +118,11 @@ export function createServices(d: ServiceDeps): Services {
           const list = rows
             .filter((r) => r && r.news_page === page)
             .map((r) => ({ detail: r, img: String(r.news_homepicurl ?? '') }))
-          callback?.(list)
+          try {
+            callback?.(list)
+          } catch (e) {
+            console.error('getNews callback failed', e)
+          }
           return list
         },
         (err: { msg?: string }) => {

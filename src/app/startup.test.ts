@@ -115,6 +115,12 @@ describe('global page services', () => {
       { detail: rows[2], img: '/image/c.jpg' },
     ])
     expect(cb).toHaveBeenCalledTimes(1)
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {})
+    const failing = app.services.getNews('牙医端首页', () => {
+      throw new Error('page gone')
+    })
+    await app.tick(100)
+    await expect(failing).resolves.toHaveLength(2)
     app.platform.http.on('/Basic/News', { status: 200, body: { code: 3, msg: '服务繁忙' } })
     const again = vi.fn()
     const q = app.services.getNews('牙医端首页', again)

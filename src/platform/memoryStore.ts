@@ -66,8 +66,14 @@ export class MemoryStore implements LocalStore {
     try {
       v = structuredClone(value)
     } catch {
-      // Values with functions or other uncloneable parts are kept as their JSON form.
-      v = JSON.parse(JSON.stringify(value) ?? 'null')
+      try {
+        // Values with functions or other uncloneable parts are kept as their JSON form.
+        v = JSON.parse(JSON.stringify(value) ?? 'null')
+      } catch (e) {
+        // Not even that (a cycle through a function): keep it in memory as given; it will not persist.
+        console.error('storage value cannot be copied; kept in memory only', e)
+        return value
+      }
     }
     return this.opts.freeze ? deepFreeze(v) : v
   }

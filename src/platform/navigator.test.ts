@@ -249,6 +249,7 @@ describe('addresses', () => {
     ['pages/a/a?x=1&y=', '/pages/a/a', { x: '1', y: '' }],
     ['/pages/a/a?name=张三&t=a%26b', '/pages/a/a', { name: '张三', t: 'a&b' }],
     ['/pages/a/a?bad=%E4%B8', '/pages/a/a', { bad: '%E4%B8' }],
+    ['/pages/a/a?phone=+8613800138000&q=a%2Bb', '/pages/a/a', { phone: '+8613800138000', q: 'a+b' }],
   ])('parses %s', (url, path, query) => {
     expect(parseAddress(url)).toEqual({ path, query })
   })

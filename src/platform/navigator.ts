@@ -151,7 +151,8 @@ export function parseAddress(url: string): { path: string; query: Query } {
 
 function safeDecode(s: string): string {
   try {
-    return decodeURIComponent(s.replace(/\+/g, '%20'))
+    // A '+' stays a '+' (page addresses are not form data: a phone number such as +86 must survive).
+    return decodeURIComponent(s)
   } catch {
     return s
   }
