@@ -381,23 +381,29 @@ describe('web history under the navigator', () => {
     expect(browser.current.url).toBe('https://app.test/#/pages/uc/uc')
   })
 
+  /** Opens page a, then starts `go` (whose page `slow` loads slowly) and presses back before it lands. */
+  async function backWhileOpening(slowPath: string, go: (nav: Navigator) => Promise<void>) {
+    let open = () => {}
+    const slow = new Promise<void>((r) => (open = r))
+    const env = app({ hash: '#/pages/index/index' }, (p) => (p === slowPath ? slow : Promise.resolve()))
+    await env.nav.start()
+    await env.nav.navigateTo('/pages/a/a')
+    await settle()
+    const opening = go(env.nav)
+    env.browser.press(-1)
+    await settle()
+    open()
+    await opening
+    await env.nav.settled()
+    await settle()
+    return env
+  }
+
   it.each([
     ['a push', (nav: Navigator) => nav.navigateTo('/pages/b/b')],
     ['a replacement', (nav: Navigator) => nav.redirectTo('/pages/b/b')],
   ])('keeps the address on the shown page when the back key is pressed while %s is still loading', async (_name, go) => {
-    let open = () => {}
-    const slow = new Promise<void>((r) => (open = r))
-    const { browser, nav, stack } = app({ hash: '#/pages/index/index' }, (p) => (p === '/pages/b/b' ? slow : Promise.resolve()))
-    await nav.start()
-    await nav.navigateTo('/pages/a/a')
-    await settle()
-    const opening = go(nav)
-    browser.press(-1)
-    await settle()
-    open()
-    await opening
-    await nav.settled()
-    await settle()
+    const { browser, nav, stack } = await backWhileOpening('/pages/b/b', go)
     expect(new URL(browser.current.url).hash).toBe('#' + nav.top()!.address())
     expect(browser.index).toBe(stack().length - 1)
   })
@@ -406,19 +412,7 @@ describe('web history under the navigator', () => {
     ['pushed', (nav: Navigator) => nav.navigateTo('/pages/login/login'), ['/pages/index/index', '/pages/a/a', '/pages/login/login']],
     ['put in place', (nav: Navigator) => nav.redirectTo('/pages/login/login'), ['/pages/index/index', '/pages/login/login']],
   ])('keeps the sign-in page that was %s while the back key was pressed', async (_name, go, pages) => {
-    let open = () => {}
-    const slow = new Promise<void>((r) => (open = r))
-    const { browser, nav, stack } = app({ hash: '#/pages/index/index' }, (p) => (p === '/pages/login/login' ? slow : Promise.resolve()))
-    await nav.start()
-    await nav.navigateTo('/pages/a/a')
-    await settle()
-    const opening = go(nav)
-    browser.press(-1)
-    await settle()
-    open()
-    await opening
-    await nav.settled()
-    await settle()
+    const { browser, stack } = await backWhileOpening('/pages/login/login', go)
     expect(stack()).toEqual(pages)
     expect(browser.hashes).toEqual(pages.map((p) => '#' + p))
     expect(browser.index).toBe(pages.length - 1)
