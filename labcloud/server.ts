@@ -12,6 +12,7 @@ import { createFileStore, registerFileRoutes } from './core/files'
 import { migrateCore } from './core/schema'
 import { seedCore } from './core/seed'
 import { areas } from './areas/index'
+import { clinicalPortOf, startClinicalHost, type ClinicalHost } from './areas/clinical/upload'
 import { LABCLOUD_DIR, loadSettings, type Settings } from './settings'
 
 export interface StartOptions extends Partial<Settings> {
@@ -29,6 +30,8 @@ export interface RunningServer {
   db: Database.Database
   /** For `app.inject` in tests. */
   app: FastifyInstance
+  /** The clinical upload host's own listener, when a clinical port is set. */
+  clinical: { url: string; app: FastifyInstance } | null
 }
 
 export const consoleLog: Logger = {
@@ -58,6 +61,18 @@ export function openDatabase(settings: LabSettings, now: number): Database.Datab
   return db
 }
 
+/** The host name of a Host header, without its port. */
+function hostOnly(host: string): string {
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '')
+}
+
+/** The client's settings naming the clinical upload host, unless the operator's file names one. */
+export function withClinicalHost(text: string, clinicalUrl: string): string {
+  const parsed = JSON.parse(text) as Record<string, unknown>
+  if (typeof parsed.clinicalUploadHost === 'string' && parsed.clinicalUploadHost.trim()) return text
+  return JSON.stringify({ ...parsed, clinicalUploadHost: clinicalUrl })
+}
+
 export async function startServer(overrides: StartOptions = {}): Promise<RunningServer> {
   const { now: clock, log: givenLog, ...rest } = overrides
   const settings = loadSettings(process.env, rest)
@@ -76,6 +91,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
   const deps: AreaDeps = { db, settings, now, files, api, app, log, origin }
   for (const area of areas) area.routes(deps)
+  let clinical: ClinicalHost | null = null
 
   registerFileRoutes(app, path.join(settings.dataDir, 'files'))
   await app.register(fastifyStatic, {
@@ -86,7 +102,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     list: false,
   })
 
-  app.get('/settings/app.json', async (_req, reply) => {
+  app.get('/settings/app.json', async (req, reply) => {
     const file = settings.clientSettings ? path.resolve(settings.clientSettings) : path.join(settings.distDir, 'settings', 'app.json')
     let text: string
     try {
@@ -96,6 +112,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       log.error(`读取客户端设置 ${file} 失败：${(e as Error).message}`)
       return reply.code(404).type('text/plain; charset=utf-8').send('客户端设置文件不存在或格式不正确')
     }
+    if (clinical) text = withClinicalHost(text, `${req.protocol}://${hostOnly(req.host)}:${clinical.port}`)
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(text)
   })
 
@@ -113,15 +130,39 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const shown = host === '0.0.0.0' || host === '::' || host === 'localhost' ? '127.0.0.1' : host
-  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
+  const hostPart = shown.includes(':') ? `[${shown}]` : shown
+  const url = `http://${hostPart}:${port}`
+
+  const clinicalPort = clinicalPortOf(settings)
+  if (clinicalPort !== null) {
+    clinical = await startClinicalHost({
+      db,
+      files,
+      now,
+      port: clinicalPort,
+      host,
+      mainPort: port,
+      scheme: 'http',
+      publicUrl: settings.publicUrl,
+      dataDir: settings.dataDir,
+      uploadMaxBytes: settings.uploadMaxBytes,
+      session: (h) => accounts.session(h),
+      log,
+    }).catch(async (e: unknown) => {
+      await app.close()
+      db.close()
+      throw e
+    })
+  }
 
   return {
     url,
     settings: { ...settings, port },
     db,
     app,
+    clinical: clinical ? { url: `http://${hostPart}:${clinical.port}`, app: clinical.app } : null,
     async close() {
-      await app.close()
+      await Promise.all([app.close(), clinical?.close()])
       db.close()
     },
   }

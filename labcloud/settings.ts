@@ -31,6 +31,8 @@ export interface Settings extends LabSettings {
   clientSettings: string
   /** The built client. */
   distDir: string
+  /** Port of the clinical upload host's own listener; null: the main port serves that upload. */
+  clinicalPort: number | null
   sms: SmsSettings
 }
 
@@ -60,6 +62,14 @@ function num(v: unknown, d: number, name: string): number {
   if (v === undefined || v === null || v === '') return d
   const n = Number(v)
   if (!Number.isFinite(n) || n < 0) throw new Error(`设置 ${name} 应为非负数字，实际为 ${String(v)}`)
+  return n
+}
+
+/** A port number, or null when the setting is absent or empty. */
+function optPort(v: unknown, name: string): number | null {
+  if (v === undefined || v === null || String(v).trim() === '') return null
+  const n = Number(v)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`设置 ${name} 应为端口号，实际为 ${String(v)}`)
   return n
 }
 
@@ -93,6 +103,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicUrl: str(env.LABCLOUD_PUBLIC_URL ?? f.publicUrl, '').replace(/\/+$/, ''),
     clientSettings: str(env.LABCLOUD_CLIENT_SETTINGS ?? f.clientSettings, ''),
     distDir: path.resolve(REPO_DIR, str(env.LABCLOUD_DIST ?? f.distDir, 'dist')),
+    clinicalPort: optPort(env.LABCLOUD_CLINICAL_PORT ?? f.clinicalPort, 'LABCLOUD_CLINICAL_PORT'),
     review:
       has('LABCLOUD_REVIEW_PHONE')
         ? review(env.LABCLOUD_REVIEW_PHONE, env.LABCLOUD_REVIEW_VALUE ?? fr?.value, env.LABCLOUD_REVIEW_ID ?? fr?.id)

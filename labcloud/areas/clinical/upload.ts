@@ -1,0 +1,163 @@
+// The clinical picture upload. It answers on the main port, or, when a clinical port is set, only on
+// a listener of its own (a separate origin, as the clinical upload host is in production), which
+// then also serves the pictures stored through it and lets the app's origin call it (CORS).
+import { createReadStream, statSync } from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import { Refusal, type ApiCall, type AreaDeps, type Envelope, type Session } from '../../core/contract'
+import { createApi, installBodyParsers, installFallbacks } from '../../core/api'
+import { guid } from '../../core/crypto'
+import { FILE_TYPES, sniff } from '../../core/files'
+import { formatDateTime } from '../../core/time'
+import { absolute } from '../../core/accounts'
+import { attachmentName } from '../account'
+
+export const CLINICAL_UPLOAD_PATH = '/ClinicalServices/FileUploud'
+const ONLY_IMAGES = '仅支持图片文件'
+
+type UploadDeps = Pick<AreaDeps, 'db' | 'files' | 'now'>
+
+/** Stores one picture of the signed-in account; every refusal keeps `data` a list, as the reply's readers expect. */
+export function clinicalUpload(deps: UploadDeps, call: ApiCall, origin: string): Envelope {
+  const s = call.session as Session
+  const f = (call.files ?? []).find((p) => p.field === 'file')
+  if (!f) return { code: 1, msg: '请选择要上传的图片', data: [] }
+  const ext = sniff(f.bytes)
+  if (!ext || FILE_TYPES[ext]?.kind !== 'image') return { code: 1, msg: ONLY_IMAGES, data: [] }
+  let stored
+  try {
+    stored = deps.files.save(f.bytes, f.filename, ['image'])
+  } catch (e) {
+    if (e instanceof Refusal) return { code: 1, msg: e.message, data: [] }
+    throw e
+  }
+  const name = attachmentName(f.filename, stored.extension)
+  const id = guid()
+  const at = deps.now()
+  const url = absolute(origin, stored.url)
+  const record = {
+    attachment_guid: id,
+    attachment_name: name,
+    attachment_extension: `.${stored.extension}`,
+    attachment_size: stored.size,
+    attachment_alternatedownloadurl: url,
+    attachment_osspath: url,
+    attachment_addtime: formatDateTime(at),
+    attachment_type: '',
+    attachment_kind: '',
+    attachment_remark: '',
+    attachment_realkind: 0,
+    attachment_quoteguid: '',
+  }
+  deps.db.transaction(() => {
+    deps.db
+      .prepare(
+        `INSERT INTO upload (guid, stored_name, original_name, extension, mime, size, user_id, added_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, stored.name, name, stored.extension, stored.mime, stored.size, s.userId, at)
+    deps.db.prepare('INSERT INTO cs_upload VALUES (?, ?, ?, ?)').run(stored.name, id, s.userId, JSON.stringify(record))
+  })()
+  return { code: 0, msg: '上传成功', data: [record] }
+}
+
+/** The main port's upload, unless the clinical host has a listener of its own. */
+export function registerClinicalUpload(deps: AreaDeps): void {
+  if (clinicalPortOf(deps.settings) !== null) return
+  deps.api('POST', CLINICAL_UPLOAD_PATH, { auth: true, multipart: true }, (call) => clinicalUpload(deps, call, deps.origin(call.req)))
+}
+
+/** The clinical port setting: null when unset (the main port serves the upload). */
+export function clinicalPortOf(settings: AreaDeps['settings']): number | null {
+  const v = settings.clinicalPort
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null
+}
+
+export interface ClinicalHostOptions extends UploadDeps {
+  port: number
+  host: string
+  /** The main port, whose pages may call this host. */
+  mainPort: number
+  /** The main port's scheme ('https' when it serves TLS). */
+  scheme: 'http' | 'https'
+  /** Passed to Fastify as `https` when the main port serves TLS. */
+  https?: Record<string, unknown>
+  /** An operator's fixed public address of the app (settings `publicUrl`), '' when none. */
+  publicUrl: string
+  dataDir: string
+  uploadMaxBytes: number
+  session(authorization: string | undefined): Session | null
+  log: AreaDeps['log']
+}
+
+export interface ClinicalHost {
+  app: FastifyInstance
+  port: number
+  close(): Promise<void>
+}
+
+const STORED_NAME = /^[A-Za-z0-9_-]{43}\.([a-z0-9]{3,4})$/
+
+/** The app origins allowed to call this host: the main port on the same host name, and the public address. */
+export function allowedOrigin(origin: string | undefined, o: Pick<ClinicalHostOptions, 'mainPort' | 'scheme' | 'publicUrl'>, hostname: string): boolean {
+  if (!origin) return false
+  if (o.publicUrl && origin === o.publicUrl) return true
+  const defaultPort = o.scheme === 'https' ? 443 : 80
+  const port = o.mainPort === defaultPort ? '' : `:${o.mainPort}`
+  return origin === `${o.scheme}://${hostname}${port}`
+}
+
+/** Starts the clinical upload host's own listener. */
+export async function startClinicalHost(o: ClinicalHostOptions): Promise<ClinicalHost> {
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024, ...(o.https ? { https: o.https } : {}) } as object) as unknown as FastifyInstance
+  installBodyParsers(app, 1024 * 1024)
+  await app.register(fastifyMultipart, { limits: { fileSize: o.uploadMaxBytes } })
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply) => {
+    const origin = req.headers.origin
+    reply.header('Vary', 'Origin')
+    if (allowedOrigin(origin, o, req.hostname)) {
+      reply
+        .header('Access-Control-Allow-Origin', origin!)
+        .header('Access-Control-Allow-Headers', 'Authorization')
+        .header('Access-Control-Allow-Methods', 'POST, GET')
+        .header('Access-Control-Max-Age', '600')
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
+  const { api, methodsOf } = createApi(app, { log: o.log, uploadMaxBytes: o.uploadMaxBytes, session: o.session })
+  const origin = (req: FastifyRequest) => `${o.scheme}://${req.host}`
+  api('POST', CLINICAL_UPLOAD_PATH, { auth: true, multipart: true }, (call) => clinicalUpload(o, call, origin(call.req)))
+  app.options('/*', async (_req, reply) => reply.code(204).send())
+
+  // Only the pictures stored through this host.
+  const dir = path.join(o.dataDir, 'files')
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const m = STORED_NAME.exec(req.params.name)
+    const type = m ? FILE_TYPES[m[1]] : undefined
+    const known = type && o.db.prepare('SELECT 1 FROM cs_upload WHERE stored_name = ?').get(req.params.name)
+    const file = path.join(dir, req.params.name)
+    let size = 0
+    try {
+      if (!known) throw new Error('unknown')
+      size = statSync(file).size
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    }
+    return reply
+      .header('Content-Type', type!.mime)
+      .header('Content-Length', size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(createReadStream(file))
+  })
+  installFallbacks(app, methodsOf, o.log)
+
+  await app.listen({ port: o.port, host: o.host })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : o.port
+  return { app, port, close: () => app.close() }
+}
