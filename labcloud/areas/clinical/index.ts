@@ -4,7 +4,6 @@ import type Database from 'better-sqlite3'
 import { z } from 'zod'
 import { ok, Refusal, type ApiCall, type Area, type AreaDeps, type Envelope, type Session } from '../../core/contract'
 import { guid } from '../../core/crypto'
-import { formatDateTime } from '../../core/time'
 import { optText, parseBody } from '../../core/validate'
 import { LABEL_PREFIX, TRAVEL_MODES } from './catalogue'
 import { issuedNumber } from './numbers'
@@ -122,7 +121,7 @@ function apply(db: Database.Database, s: Session, body: unknown, now: number): E
   if (!checkForm(f.json, process.processapproval_json)) throw new Refusal('审批表单内容有误')
 
   let orderGuid: string | null = null
-  let number = f.clinicalservices_ordernumber
+  const number = f.clinicalservices_ordernumber
   let named: { guid: string | null; name: string | null } = { guid: null, name: null }
   let doctor: { guid: string | null; name: string | null } = { guid: null, name: null }
   let patient: string | null = f.clinicalservices_patient
