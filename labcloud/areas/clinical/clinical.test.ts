@@ -189,7 +189,7 @@ describe('applying for a service', () => {
   it('with an order: takes hospital, doctor and patient from the lab order', async () => {
     const { data: orders } = (await h.post('/api/Order/Query', { page: 1, limit: 1, type: 999 }, token)).body as { data: Row[] }
     const o = orders[0]
-    const d = { ...(await draft()), whethernotorder: '1', clinicalservices_ordernumber: o.orderassociation_ordernumber, clinicalservices_orderguid: o.orderassociation_guid, clinicalservices_hospital_guid: '', clinicalservices_doctor_guid: 'x', clinicalservices_patient: '别人' }
+    const d: Row = { ...(await draft()), whethernotorder: '1', clinicalservices_ordernumber: o.orderassociation_ordernumber, clinicalservices_orderguid: o.orderassociation_guid, clinicalservices_hospital_guid: '', clinicalservices_doctor_guid: 'x', clinicalservices_patient: '别人' }
     d.json = JSON.stringify({ name101: o.orderassociation_ordernumber })
     expect(await post('Add_clinical_services', d)).toMatchObject({ code: 0 })
     const [top] = await data('Clinical_Service_Information', { page: 1, limit: 1, mam: o.orderassociation_ordernumber })

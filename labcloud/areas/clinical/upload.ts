@@ -6,7 +6,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import { Refusal, type ApiCall, type AreaDeps, type Envelope, type Session } from '../../core/contract'
-import { createApi, installBodyParsers, installFallbacks } from '../../core/api'
+import { createApi, installBodyParsers, installFallbacks, JSON_BODY_LIMIT } from '../../core/api'
 import { guid } from '../../core/crypto'
 import { FILE_TYPES, sniff } from '../../core/files'
 import { formatDateTime } from '../../core/time'
@@ -110,8 +110,10 @@ export function allowedOrigin(origin: string | undefined, o: Pick<ClinicalHostOp
 
 /** Starts the clinical upload host's own listener. */
 export async function startClinicalHost(o: ClinicalHostOptions): Promise<ClinicalHost> {
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024, ...(o.https ? { https: o.https } : {}) } as object) as unknown as FastifyInstance
-  installBodyParsers(app, 1024 * 1024)
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT, ...(o.https ? { https: o.https } : {}) } as object) as unknown as FastifyInstance
+  const { api, methodsOf } = createApi(app, { log: o.log, uploadMaxBytes: o.uploadMaxBytes, session: o.session })
+  installFallbacks(app, methodsOf, o.log)
+  installBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: o.uploadMaxBytes } })
 
   app.addHook('onRequest', async (req: FastifyRequest, reply) => {
@@ -127,7 +129,6 @@ export async function startClinicalHost(o: ClinicalHostOptions): Promise<Clinica
     if (req.method === 'OPTIONS') return reply.code(204).send()
   })
 
-  const { api, methodsOf } = createApi(app, { log: o.log, uploadMaxBytes: o.uploadMaxBytes, session: o.session })
   const origin = (req: FastifyRequest) => `${o.scheme}://${req.host}`
   api('POST', CLINICAL_UPLOAD_PATH, { auth: true, multipart: true }, (call) => clinicalUpload(o, call, origin(call.req)))
   app.options('/*', async (_req, reply) => reply.code(204).send())
@@ -154,8 +155,6 @@ export async function startClinicalHost(o: ClinicalHostOptions): Promise<Clinica
       .header('Cache-Control', 'private, max-age=86400')
       .send(createReadStream(file))
   })
-  installFallbacks(app, methodsOf, o.log)
-
   await app.listen({ port: o.port, host: o.host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : o.port
