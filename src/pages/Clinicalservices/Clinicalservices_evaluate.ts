@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import type { UploadTarget } from '../../api/client'
 import type { AttachmentRecord } from '../../api/types'
 import { definePage } from '../../app/page'
@@ -107,7 +107,8 @@ export default definePage((ctx) => {
       const body: Record<string, unknown> = { clinicalservices_guid: state.guid }
       for (const s of SCORES) body[s.field] = String(state[s.key])
       body.clinicalservices_customerreviews = state.Textdescription
-      body.attachment = structuredClone(toRaw(state.attach))
+      // Records exactly as the upload returned them (plain copies, not the page's reactive ones).
+      body.attachment = JSON.parse(JSON.stringify(state.attach)) as unknown
       state.sending = true
       ctx.$post('/ClinicalServices/Add_Service_review', body).then(
         (res) => {

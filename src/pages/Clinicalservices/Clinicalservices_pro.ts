@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue'
+import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import { recordsOf } from '../../components/paged/pagedList'
@@ -110,7 +110,7 @@ export default definePage((ctx) => {
     },
 
     save() {
-      ctx.storage.set(K.recausedata, structuredClone(toRaw(state.items)))
+      ctx.storage.set(K.recausedata, JSON.parse(JSON.stringify(state.items)) as unknown)
       void ctx.nav.navigateBack(1)
     },
   }
