@@ -113,8 +113,9 @@ export default definePage((ctx) => {
       ctx.$post('/ClinicalServices/Add_Service_review', body).then(
         (res) => {
           state.sending = false
-          toast(res.msg == null ? '' : String(res.msg))
-          void ctx.nav.navigateBack(1)
+          // Shown once back: the list's own "加载中" would otherwise replace it at once.
+          const msg = res.msg == null ? '' : String(res.msg)
+          void ctx.nav.navigateBack(1).then(() => toast(msg))
         },
         (err: unknown) => {
           state.sending = false
