@@ -19,8 +19,16 @@ async function openServices(page: Page): Promise<Locator> {
 async function pickProjects(page: Page, category: string, names: string[]) {
   const pro = pageOf(page, 'Clinicalservices_pro')
   await expect(pro).toBeVisible()
-  await pro.getByRole('tab', { name: category }).click()
-  await expect(pro.getByRole('tab', { name: category })).toHaveAttribute('aria-selected', 'true')
+  const tab = pro.getByRole('tab', { name: category })
+  await expect(pro.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true')
+  // A category tap reloads its projects and unticks every box: tick only once they are in.
+  if ((await tab.getAttribute('aria-selected')) !== 'true') {
+    const loaded = page.waitForResponse((r) => r.url().endsWith('/ClinicalServices/Queryserviceproject'))
+    await tab.click()
+    await loaded
+    await expect(tab).toHaveAttribute('aria-selected', 'true')
+  }
+  for (const n of names) await expect(pro.getByRole('checkbox', { name: n })).not.toBeChecked()
   for (const n of names) await pro.getByRole('checkbox', { name: n }).check()
   await pro.getByRole('button', { name: '确定' }).click()
   for (const n of names) await expect(pro.getByRole('table').getByRole('cell', { name: n, exact: true })).toBeVisible()
@@ -53,6 +61,7 @@ test('applies for a service about a lab order: lookup, projects, technician; it 
 
   await apply.getByRole('button', { name: '立即申请预约' }).click()
   await expect(page.getByText('申请成功')).toBeVisible()
+  await expect(page.getByText('申请成功')).toBeHidden()
   await expect(items).toHaveCount(0)
   await expect(apply.getByLabel('订单编号：')).toHaveValue(number)
   await expect(apply.locator('[data-field="hospital"]')).toBeEmpty()
@@ -110,8 +119,32 @@ test('applies without an order: hospital page 2 and search, doctor search, "全�
   await pickProjects(page, '种植服务', ['导板试戴'])
   await expect(apply.getByLabel('服务价值：')).toHaveValue('180')
   await apply.getByLabel('出行方式：').selectOption({ label: '公司车辆' })
+
+  // The end time: an hour next to the chosen one, confirmed; a cancelled start changes nothing.
+  const start = await apply.locator('[data-field="start"]').textContent()
+  await apply.getByRole('button', { name: /结束时间：/ }).click()
+  const sheet = page.getByRole('dialog', { name: '结束时间' })
+  await expect(sheet).toBeVisible()
+  const hours = sheet.getByLabel('时', { exact: true })
+  const hour = (await hours.inputValue()) === '23' ? '22' : String(Number(await hours.inputValue()) + 1).padStart(2, '0')
+  await hours.selectOption(String(Number(hour)))
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(apply.locator('[data-field="end"]')).toHaveText(new RegExp(`^\\d{4}-\\d{2}-\\d{2} ${hour}:\\d{2}:\\d{2}$`))
+  await apply.getByRole('button', { name: /开始时间：/ }).click()
+  await page.getByRole('dialog', { name: '开始时间' }).getByRole('button', { name: '取消' }).click()
+  await expect(page.getByRole('dialog', { name: '开始时间' })).toBeHidden()
+  await expect(apply.locator('[data-field="start"]')).toHaveText(start!)
+  const end = await apply.locator('[data-field="end"]').textContent()
+  if (end! < start!) {
+    // An end before the start would be refused (at 23 o'clock the hour went back): the end at now instead.
+    await apply.getByRole('button', { name: /结束时间：/ }).click()
+    await sheet.getByRole('button', { name: '确认' }).click()
+  }
+
   await apply.getByRole('button', { name: '立即申请预约' }).click()
   await expect(page.getByText('申请成功')).toBeVisible()
+  await expect(page.getByText('申请成功')).toBeHidden()
   // A fresh number for the next application, the form empty again.
   await expect(apply.getByLabel('订单编号：')).toHaveValue(/^\d{10}$/)
   await expect(apply.getByLabel('订单编号：')).not.toHaveValue(number)
@@ -170,6 +203,7 @@ test.describe('with the clinical upload on its own port', () => {
     expect(body).toMatchObject({ clinicalservices_reviewscores: '4', clinicalservices_Ontime: '5', clinicalservices_shapelike: '1', clinicalservices_customerreviews: '技师准时，比色准确' })
     expect((body.attachment as { attachment_alternatedownloadurl: string }[]).map((a) => a.attachment_alternatedownloadurl)).toEqual([srcs[1]])
     await expect(page.getByText('点评成功')).toBeVisible()
+  await expect(page.getByText('点评成功')).toBeHidden()
     await expect(list).toBeVisible()
     await list.getByRole('button', { name: '搜索' }).click()
     await expect(cards(list).first()).toContainText('已完成')

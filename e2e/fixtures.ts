@@ -38,6 +38,7 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
       await page.evaluate(
         () =>
           new Promise<void>((resolve) => {
+            const began = performance.now()
             let timer = setTimeout(done, 300)
             const limit = setTimeout(done, 3000)
             const obs = new MutationObserver(() => {
@@ -45,7 +46,15 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
               timer = setTimeout(done, 300)
             })
             obs.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+            // A fade (a toast's, a sheet's) changes no markup while it runs: wait for it too, or
+            // its half-transparent colours fail the contrast rule. Endless ones (spinners) never end.
+            const fading = () =>
+              document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
             function done() {
+              if (fading() && performance.now() - began < 3000) {
+                timer = setTimeout(done, 50)
+                return
+              }
               obs.disconnect()
               clearTimeout(timer)
               clearTimeout(limit)
@@ -87,6 +96,13 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
     const tell = () => (window as unknown as { __axeScreen(a: string): void }).__axeScreen(location.hash || '/')
     addEventListener('hashchange', tell)
     addEventListener('load', tell)
+    // Toasts come and go at any moment, also while a scan runs: shown without their fade, a scan
+    // sees their real colours, never a half-transparent frame.
+    addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = '.van-toast.van-fade-enter-active,.van-toast.van-fade-leave-active{animation:none!important}'
+      document.head.appendChild(style)
+    })
   })
 
   await use(page)
