@@ -7,6 +7,7 @@ const server = await startServer()
 const { settings } = server
 console.log(`Orvel 实验室云本地服务已启动：${server.url}`)
 console.log(`数据目录：${settings.dataDir}`)
+if (server.clinical) console.log(`临床服务图片上传：${server.clinical.url}`)
 if (settings.demo) {
   const phones = [...new Set(DEMO.accounts.map((a) => a.phone).filter(Boolean))]
   console.log(
