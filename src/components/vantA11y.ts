@@ -9,6 +9,7 @@ export function fixPickerColumns(root: ParentNode = document) {
 }
 
 /** Attributes for a `VanPopup` holding a picker: a name for the sheet, and for the shade that closes it. */
-export function popupNames(name: string) {
-  return { 'aria-label': name, overlayProps: { 'aria-label': '关闭' } }
+export function popupNames(name: string): Record<string, unknown> {
+  // The shade takes any attribute; the library's type lists only its own props.
+  return { 'aria-label': name, overlayProps: { 'aria-label': '关闭' } as object }
 }
