@@ -114,7 +114,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
       log.error(`读取客户端设置 ${file} 失败：${(e as Error).message}`)
       return reply.code(404).type('text/plain; charset=utf-8').send('客户端设置文件不存在或格式不正确')
     }
-    if (clinical) text = withClinicalHost(text, `${req.protocol}://${hostOnly(req.host)}:${clinical.port}`)
+    if (clinical) text = withClinicalHost(text, `${clinical.scheme}://${hostOnly(req.host)}:${clinical.port}`)
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(text)
   })
 
@@ -130,29 +130,16 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const shown = host === '0.0.0.0' || host === '::' || host === 'localhost' ? '127.0.0.1' : host
-  const hostPart = shown.includes(':') ? `[${shown}]` : shown
-  const url = `http://${hostPart}:${port}`
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
 
-  const clinicalPort = clinicalPortOf(settings)
-  if (clinicalPort !== null) {
-    clinical = await startClinicalHost({
-      db,
-      files,
-      now,
-      port: clinicalPort,
-      host,
-      mainPort: port,
-      scheme: 'http',
-      publicUrl: settings.publicUrl,
-      dataDir: settings.dataDir,
-      uploadMaxBytes: settings.uploadMaxBytes,
-      session: (h) => accounts.session(h),
-      log,
-    }).catch(async (e: unknown) => {
-      await app.close()
-      db.close()
-      throw e
-    })
+  if (clinicalPortOf(settings) !== null) {
+    clinical = await startClinicalHost(settings, { db, files, now, log, host, mainPort: port, session: (h) => accounts.session(h) }).catch(
+      async (e: unknown) => {
+        await app.close()
+        db.close()
+        throw e
+      },
+    )
   }
 
   return {
@@ -160,7 +147,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     settings: { ...settings, port },
     db,
     app,
-    clinical: clinical ? { url: `http://${hostPart}:${clinical.port}`, app: clinical.app } : null,
+    clinical: clinical ? { url: `${clinical.scheme}:${url.replace(/^\w+:/, '').replace(/:\d+$/, `:${clinical.port}`)}`, app: clinical.app } : null,
     async close() {
       await Promise.all([app.close(), clinical?.close()])
       db.close()

@@ -1,4 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import https from 'node:https'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { REPO_DIR } from '../../settings'
 import { startHarness, SAMPLE, type Harness } from '../../testing/harness'
@@ -358,5 +362,21 @@ describe('the clinical upload on its own port', () => {
 
     const settings = (await (await fetch(`${app}/settings/app.json`)).json()) as Row
     expect(settings.clinicalUploadHost).toBe(second)
+  })
+
+  it('serves https with the main port certificate when TLS is set', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'clinical-tls-'))
+    const cert = path.join(dir, 'cert.pem')
+    const key = path.join(dir, 'key.pem')
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=127.0.0.1', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+    await c?.close()
+    c = await startHarness({ clinicalPort: 0, tlsCert: cert, tlsKey: key })
+    const second = c.server.clinical!.url
+    expect(second).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
+    const status = await new Promise<number>((resolve, reject) => {
+      https.get(`${second}/files/none.png`, { rejectUnauthorized: false }, (res) => resolve(res.statusCode ?? 0)).on('error', reject)
+    })
+    expect(status).toBe(404)
+    rmSync(dir, { recursive: true, force: true })
   })
 })

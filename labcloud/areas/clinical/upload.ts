@@ -1,7 +1,7 @@
 // The clinical picture upload. It answers on the main port, or, when a clinical port is set, only on
 // a listener of its own (a separate origin, as the clinical upload host is in production), which
 // then also serves the pictures stored through it and lets the app's origin call it (CORS).
-import { createReadStream, statSync } from 'node:fs'
+import { createReadStream, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
@@ -74,33 +74,40 @@ export function clinicalPortOf(settings: AreaDeps['settings']): number | null {
   return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null
 }
 
-export interface ClinicalHostOptions extends UploadDeps {
-  port: number
+export interface ClinicalHostDeps extends UploadDeps {
+  log: AreaDeps['log']
+  /** The address the main port listens on. */
   host: string
   /** The main port, whose pages may call this host. */
   mainPort: number
-  /** The main port's scheme ('https' when it serves TLS). */
-  scheme: 'http' | 'https'
-  /** Passed to Fastify as `https` when the main port serves TLS. */
-  https?: Record<string, unknown>
-  /** An operator's fixed public address of the app (settings `publicUrl`), '' when none. */
-  publicUrl: string
-  dataDir: string
-  uploadMaxBytes: number
   session(authorization: string | undefined): Session | null
-  log: AreaDeps['log']
 }
 
 export interface ClinicalHost {
   app: FastifyInstance
   port: number
+  scheme: 'http' | 'https'
   close(): Promise<void>
+}
+
+/**
+ * The main port's certificate and key when it serves https: this host serves https with them too,
+ * since a page loaded over https cannot upload to plain http.
+ */
+export function tlsOf(settings: AreaDeps['settings']): { cert: Buffer; key: Buffer } | null {
+  const cert = typeof settings.tlsCert === 'string' ? settings.tlsCert.trim() : ''
+  const key = typeof settings.tlsKey === 'string' ? settings.tlsKey.trim() : ''
+  return cert && key ? { cert: readFileSync(path.resolve(cert)), key: readFileSync(path.resolve(key)) } : null
 }
 
 const STORED_NAME = /^[A-Za-z0-9_-]{43}\.([a-z0-9]{3,4})$/
 
 /** The app origins allowed to call this host: the main port on the same host name, and the public address. */
-export function allowedOrigin(origin: string | undefined, o: Pick<ClinicalHostOptions, 'mainPort' | 'scheme' | 'publicUrl'>, hostname: string): boolean {
+export function allowedOrigin(
+  origin: string | undefined,
+  o: { mainPort: number; scheme: 'http' | 'https'; publicUrl: string },
+  hostname: string,
+): boolean {
   if (!origin) return false
   if (o.publicUrl && origin === o.publicUrl) return true
   const defaultPort = o.scheme === 'https' ? 443 : 80
@@ -108,18 +115,22 @@ export function allowedOrigin(origin: string | undefined, o: Pick<ClinicalHostOp
   return origin === `${o.scheme}://${hostname}${port}`
 }
 
-/** Starts the clinical upload host's own listener. */
-export async function startClinicalHost(o: ClinicalHostOptions): Promise<ClinicalHost> {
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT, ...(o.https ? { https: o.https } : {}) } as object) as unknown as FastifyInstance
-  const { api, methodsOf } = createApi(app, { log: o.log, uploadMaxBytes: o.uploadMaxBytes, session: o.session })
-  installFallbacks(app, methodsOf, o.log)
+/** Starts the clinical upload host's own listener, on the clinical port of the settings. */
+export async function startClinicalHost(settings: AreaDeps['settings'], deps: ClinicalHostDeps): Promise<ClinicalHost> {
+  const tls = tlsOf(settings)
+  const scheme = tls ? 'https' : 'http'
+  const publicUrl = typeof settings.publicUrl === 'string' ? settings.publicUrl : ''
+  const cors = { mainPort: deps.mainPort, scheme, publicUrl } as const
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT, ...(tls ? { https: tls } : {}) } as object) as unknown as FastifyInstance
+  const { api, methodsOf } = createApi(app, { log: deps.log, uploadMaxBytes: settings.uploadMaxBytes, session: deps.session })
+  installFallbacks(app, methodsOf, deps.log)
   installBodyParsers(app)
-  await app.register(fastifyMultipart, { limits: { fileSize: o.uploadMaxBytes } })
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
   app.addHook('onRequest', async (req: FastifyRequest, reply) => {
     const origin = req.headers.origin
     reply.header('Vary', 'Origin')
-    if (allowedOrigin(origin, o, req.hostname)) {
+    if (allowedOrigin(origin, cors, req.hostname)) {
       reply
         .header('Access-Control-Allow-Origin', origin!)
         .header('Access-Control-Allow-Headers', 'Authorization')
@@ -129,16 +140,16 @@ export async function startClinicalHost(o: ClinicalHostOptions): Promise<Clinica
     if (req.method === 'OPTIONS') return reply.code(204).send()
   })
 
-  const origin = (req: FastifyRequest) => `${o.scheme}://${req.host}`
-  api('POST', CLINICAL_UPLOAD_PATH, { auth: true, multipart: true }, (call) => clinicalUpload(o, call, origin(call.req)))
+  const origin = (req: FastifyRequest) => `${scheme}://${req.host}`
+  api('POST', CLINICAL_UPLOAD_PATH, { auth: true, multipart: true }, (call) => clinicalUpload(deps, call, origin(call.req)))
   app.options('/*', async (_req, reply) => reply.code(204).send())
 
   // Only the pictures stored through this host.
-  const dir = path.join(o.dataDir, 'files')
+  const dir = path.join(settings.dataDir, 'files')
   app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
     const m = STORED_NAME.exec(req.params.name)
     const type = m ? FILE_TYPES[m[1]] : undefined
-    const known = type && o.db.prepare('SELECT 1 FROM cs_upload WHERE stored_name = ?').get(req.params.name)
+    const known = type && deps.db.prepare('SELECT 1 FROM cs_upload WHERE stored_name = ?').get(req.params.name)
     const file = path.join(dir, req.params.name)
     let size = 0
     try {
@@ -155,8 +166,9 @@ export async function startClinicalHost(o: ClinicalHostOptions): Promise<Clinica
       .header('Cache-Control', 'private, max-age=86400')
       .send(createReadStream(file))
   })
-  await app.listen({ port: o.port, host: o.host })
+  const wanted = clinicalPortOf(settings) ?? 0
+  await app.listen({ port: wanted, host: deps.host })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : o.port
-  return { app, port, close: () => app.close() }
+  const port = typeof address === 'object' && address ? address.port : wanted
+  return { app, port, scheme, close: () => app.close() }
 }
