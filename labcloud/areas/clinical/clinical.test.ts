@@ -9,6 +9,15 @@ import { startHarness, SAMPLE, type Harness } from '../../testing/harness'
 import { checkForm, dateTimeMs, likeOf, toCents } from './index'
 
 const DEMO_PHONE = '13800138000'
+
+function hasOpenssl(): boolean {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' })
+    return true
+  } catch {
+    return false
+  }
+}
 type Row = Record<string, any>
 
 let h: Harness
@@ -364,7 +373,8 @@ describe('the clinical upload on its own port', () => {
     expect(settings.clinicalUploadHost).toBe(second)
   })
 
-  it('serves https with the main port certificate when TLS is set', async () => {
+  // The certificate is made on the spot with openssl (in every Debian image).
+  it.skipIf(!hasOpenssl())('serves https with the main port certificate when TLS is set', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'clinical-tls-'))
     const cert = path.join(dir, 'cert.pem')
     const key = path.join(dir, 'key.pem')
