@@ -57,6 +57,15 @@ test('applies for a service about a lab order: lookup, projects, technician; it 
   await expect(apply.getByLabel('服务价值：')).toHaveValue('165.7')
   await apply.getByLabel('预约技师：').selectOption({ label: '王磊' })
   await expect(apply.getByLabel('服务价值：')).toHaveValue('165.6')
+  // A project added again stays once; one deleted stays away when the page shows again.
+  await apply.getByRole('button', { name: /服务项目：/ }).click()
+  await pickProjects(page, '修复服务', ['戴牙指导', '比色'])
+  await expect(items).toHaveText([/比色/, /试戴调改/, /戴牙指导/])
+  await items.filter({ hasText: '戴牙指导' }).getByRole('button', { name: '删除' }).click()
+  await expect(apply.getByLabel('服务价值：')).toHaveValue('165.6')
+  await apply.getByRole('button', { name: /服务项目：/ }).click()
+  await pageOf(page, 'Clinicalservices_pro').getByRole('button', { name: '保存' }).click()
+  await expect(items).toHaveText([/比色/, /试戴调改/])
   await apply.getByLabel('预约备注：').fill('前牙比色')
 
   await apply.getByRole('button', { name: '立即申请预约' }).click()
