@@ -163,6 +163,8 @@ export async function startClinicalHost(settings: AreaDeps['settings'], deps: Cl
       .header('Content-Length', size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      // Shown by the app's page, which is another origin.
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('Cache-Control', 'private, max-age=86400')
       .send(createReadStream(file))
   })
