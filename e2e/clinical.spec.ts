@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './helpers'
+import { qrPicture, signIn } from './helpers'
 
 const BASE = '/pages/Clinicalservices/'
 const pageOf = (page: Page, name: string) => page.locator(`[data-page="${BASE}${name}"]`)
@@ -44,8 +44,19 @@ test('applies for a service about a lab order: lookup, projects, technician; it 
   const apply = pageOf(page, 'Clinicalservices_apply')
   await expect(apply.getByRole('button', { name: '有订单' })).toHaveAttribute('aria-pressed', 'true')
   await expect(apply.getByLabel('预约技师：')).toHaveValue('0')
-  await apply.getByLabel('订单编号：').fill(number)
+  // A number that is no order of the clinic finds nothing; the scanned one finds its order.
+  await apply.getByLabel('订单编号：').fill('DL000')
   await apply.getByLabel('订单编号：').press('Enter')
+  await expect(page.getByText('未查询到该订单')).toBeVisible()
+  await expect(apply.locator('[data-field="hospital"]')).toBeEmpty()
+  const picture = await qrPicture(page, number)
+  await apply.getByRole('button', { name: '扫码' }).click()
+  const scanner = page.getByRole('dialog', { name: '扫码' })
+  const chooser = page.waitForEvent('filechooser')
+  await scanner.getByRole('button', { name: '相册' }).click()
+  await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+  await expect(scanner).toBeHidden()
+  await expect(apply.getByLabel('订单编号：')).toHaveValue(number)
   await expect(apply.locator('[data-field="hospital"]')).toHaveText('杭州明德口腔诊所')
   await expect(apply.locator('[data-field="doctor"]')).not.toBeEmpty()
 

@@ -1,4 +1,8 @@
 import { expect, type Page } from '@playwright/test'
+import { createRequire } from 'node:module'
+
+// The decoder's library also encodes; it is CommonJS in Node.
+const { BarcodeFormat, QRCodeWriter } = createRequire(import.meta.url)('@zxing/library') as typeof import('@zxing/library')
 
 export const DEMO_PHONE = '13800138000'
 
@@ -75,4 +79,29 @@ export async function storedData(page: Page): Promise<Record<string, unknown>> {
     }
     return out
   })
+}
+
+/** A PNG picture of a QR code carrying `text`, drawn by the browser. */
+export async function qrPicture(page: Page, text: string): Promise<Buffer> {
+  const m = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, new Map())
+  const cells: number[][] = []
+  for (let y = 0; y < m.getHeight(); y++) {
+    const row: number[] = []
+    for (let x = 0; x < m.getWidth(); x++) row.push(m.get(x, y) ? 1 : 0)
+    cells.push(row)
+  }
+  const dataUrl = await page.evaluate((grid) => {
+    const scale = 8
+    const quiet = 4
+    const n = grid.length + quiet * 2
+    const c = document.createElement('canvas')
+    c.width = c.height = n * scale
+    const g = c.getContext('2d')!
+    g.fillStyle = '#fff'
+    g.fillRect(0, 0, c.width, c.height)
+    g.fillStyle = '#000'
+    grid.forEach((row, y) => row.forEach((on, x) => on && g.fillRect((x + quiet) * scale, (y + quiet) * scale, scale, scale)))
+    return c.toDataURL('image/png')
+  }, cells)
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
 }

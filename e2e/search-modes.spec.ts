@@ -1,38 +1,9 @@
 import type { Page } from '@playwright/test'
-import { createRequire } from 'node:module'
 import { expect, test } from './fixtures'
-import { signIn } from './helpers'
-
-// The decoder's library also encodes; it is CommonJS in Node.
-const { BarcodeFormat, QRCodeWriter } = createRequire(import.meta.url)('@zxing/library') as typeof import('@zxing/library')
+import { qrPicture, signIn } from './helpers'
 
 const SEARCH = '[data-page="/pages/orderSearch/orderSearch"]'
 const rows = (page: Page) => page.locator(SEARCH).getByRole('list', { name: '订单列表' }).getByRole('listitem')
-
-/** A PNG picture of a QR code carrying `text`, drawn by the browser. */
-async function qrPicture(page: Page, text: string): Promise<Buffer> {
-  const m = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, new Map())
-  const cells: number[][] = []
-  for (let y = 0; y < m.getHeight(); y++) {
-    const row: number[] = []
-    for (let x = 0; x < m.getWidth(); x++) row.push(m.get(x, y) ? 1 : 0)
-    cells.push(row)
-  }
-  const dataUrl = await page.evaluate((grid) => {
-    const scale = 8
-    const quiet = 4
-    const n = grid.length + quiet * 2
-    const c = document.createElement('canvas')
-    c.width = c.height = n * scale
-    const g = c.getContext('2d')!
-    g.fillStyle = '#fff'
-    g.fillRect(0, 0, c.width, c.height)
-    g.fillStyle = '#000'
-    grid.forEach((row, y) => row.forEach((on, x) => on && g.fillRect((x + quiet) * scale, (y + quiet) * scale, scale, scale)))
-    return c.toDataURL('image/png')
-  }, cells)
-  return Buffer.from(dataUrl.split(',')[1], 'base64')
-}
 
 test('货件点评 lists shipped orders awaiting a review, then the reviewed ones with their rating', async ({ page, lab }) => {
   await signIn(page, lab)
