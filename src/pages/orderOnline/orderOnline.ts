@@ -5,7 +5,7 @@
 // replacement and when the page hides), so a phone browser that reloads the page, or an app that
 // is closed, does not lose it: the next new-order wizard of the same user, clinic and mode within
 // 24 hours brings it back. Leaving the wizard drops the draft, as it empties the OrderForm.
-import { reactive, toRaw, watch } from 'vue'
+import { reactive, watch } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import type { ScanDevice } from '../../app/services'
@@ -107,7 +107,7 @@ export default definePage((ctx) => {
     const form = orderForm(store)
     if (!Object.keys(form).length) return
     const draft: OrderDraft = {
-      form: toRaw(form),
+      form: JSON.parse(JSON.stringify(form)) as Row,
       activeStep: state.activeStep,
       reworknum: state.reworknum,
       ...who(),
@@ -130,8 +130,7 @@ export default definePage((ctx) => {
       d.userId === me.userId &&
       d.hospitalGuid === me.hospitalGuid &&
       d.digital === state.isDigital &&
-      ctx.platform.clock.now() - Number(d.savedAt) < DRAFT_MS &&
-      ctx.platform.clock.now() >= Number(d.savedAt)
+      ctx.platform.clock.now() - Number(d.savedAt) < DRAFT_MS
     if (!fresh) {
       storage.remove(K.orderDraft)
       return null
