@@ -262,8 +262,10 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
       ctx.storage.set(K.trytypeindex, i)
     },
 
-    setText(field: TextField, value: string) {
-      state.form[field] = String(value ?? '').trim()
+    /** Each keystroke merges as typed; `done` (the field's change) drops the surrounding blanks. */
+    setText(field: TextField, value: string, done = true) {
+      const t = String(value ?? '')
+      state.form[field] = done ? t.trim() : t
       merge()
     },
 

@@ -64,6 +64,15 @@ function labelToasts() {
   }
 }
 
+/** A dialog without a title is named by its message, so a screen reader says what it asks. */
+function labelDialogs() {
+  for (const el of document.querySelectorAll('.van-dialog[role="dialog"]')) {
+    if (el.hasAttribute('aria-label') || el.querySelector('.van-dialog__header')) continue
+    const text = el.querySelector('.van-dialog__message')?.textContent?.trim()
+    if (text) el.setAttribute('aria-label', text)
+  }
+}
+
 function labelPreview(count: number) {
   for (const el of document.querySelectorAll('.van-image-preview')) {
     el.setAttribute('aria-label', '图片预览')
@@ -143,6 +152,7 @@ export function createVantUi(interceptBack: InterceptBack = noIntercept): Overla
           () => finish(true),
           () => finish(false),
         )
+        afterDraw(labelDialogs)
       })
     },
 
