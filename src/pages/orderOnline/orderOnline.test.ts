@@ -590,6 +590,17 @@ describe('wizard: the draft of a new order', () => {
     const w2 = await open()
     expect(w2.state.restored).toBe(false)
   })
+
+  it('an edit keeps no draft of its own and leaves a new order’s draft alone', async () => {
+    const draft = { form: { orderassociation_patient: '王五' }, activeStep: 1, reworknum: 0, userId: 'u1', hospitalGuid: 'h1', digital: false, savedAt: NOW }
+    const { app, open, stored } = await setup({ storage: { [K.orderDraft]: draft, [K.ActiveEditOrderDetail]: REPAIR } })
+    await app.open(LIST)
+    const w = await open('?id=o-repair')
+    w.basic.setText('orderassociation_patient', '改名')
+    w.onHide()
+    await app.nav.navigateBack()
+    expect(stored(K.orderDraft)).toEqual(draft)
+  })
 })
 
 describe('online order list', () => {
