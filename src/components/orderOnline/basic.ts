@@ -235,7 +235,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
       const from = state.statusIndex
       if ((from === STATUS_REPAIR || from === STATUS_REMAKE) && (t === STATUS_NEW || t === STATUS_TRYIN)) {
         opts.onRestForm()
-        state.form = { ...blankForm(), orderassociation_ordernumber: state.form.orderassociation_ordernumber }
+        state.form = { ...blankForm(), orderassociation_ordernumber: state.form.orderassociation_ordernumber, orderassociation_doctor_name: '' }
         state.doctorIndex = 0
         wantDoctor = null
         setDevice(null, 0)
