@@ -517,6 +517,16 @@ describe('wizard: editing an unreceived order', () => {
     expect(w.state.reworknum).toBe(0)
   })
 
+  it('a doctor list that arrives after the edit load still shows the order’s doctor', async () => {
+    let release!: () => void
+    const late = new Promise<void>((r) => (release = r))
+    const { w, app } = await edit({ routes: (a) => a.platform.http.on('/Basic/QueryDoctor', () => late.then(() => ({ body: { code: 0, msg: '', data: DOCTORS } }))) })
+    expect(w.basic.state.doctorIndex).toBe(0)
+    release()
+    await app.tick(200)
+    expect(w.basic.state.doctorIndex).toBe(2)
+  })
+
   it('a record of another order is refused: "未找到要修改的订单" and back, nothing asked', async () => {
     const s = await setup({ storage: { [K.ActiveEditOrderDetail]: REPAIR } })
     await s.app.open<Wizard>(`${WIZARD}?id=someone-else`)
