@@ -196,6 +196,19 @@ test.describe('online order list and editing', () => {
     await expect(w.getByLabel('患者自带比色片数量')).toHaveText('1')
   })
 
+  test('"修改订单" in the order search opens the order for editing at step 5', async ({ page, lab }) => {
+    await signIn(page, lab, { laboratory: MANAGER })
+    await page.locator('[data-page="/pages/index/index"]').getByRole('button', { name: '订单查询', exact: true }).click()
+    const search = page.locator('[data-page="/pages/orderSearch/orderSearch"]')
+    const card = search.getByRole('listitem').filter({ has: page.getByRole('button', { name: '修改订单' }) }).first()
+    const patient = ((await card.getByText(/^患者：/).textContent()) ?? '').replace('患者：', '')
+    await card.getByRole('button', { name: '修改订单' }).click()
+    const w = wizard(page)
+    await expect(w.getByRole('button', { name: '订单信息确认' })).toHaveAttribute('aria-current', 'step')
+    await step(page, '基本信息')
+    await expect(w.getByLabel('患者姓名：')).toHaveValue(patient)
+  })
+
   test('a new order survives a reload and is gone after going back', async ({ page, lab }) => {
     await signIn(page, lab, { laboratory: DOCTOR })
     await openNewOrder(page)
