@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './helpers'
+import { signIn, storedData } from './helpers'
 
 const WIZARD = '[data-page="/pages/orderOnline/orderOnline"]'
 const LIST = '[data-page="/pages/orderOnline/orderList"]'
@@ -217,6 +217,14 @@ test.describe('online order list and editing', () => {
     await w.getByLabel('患者姓名：').fill('赵小满')
     await w.getByRole('radio', { name: '男' }).click()
     await step(page, '设计要求')
+    // The phone's storage is written behind the screen: reload once the draft has reached it.
+    await expect
+      .poll(async () => {
+        const data = await storedData(page)
+        const draft = Object.entries(data).find(([k]) => k.endsWith('/orderDraft'))?.[1] as { activeStep?: number } | undefined
+        return draft?.activeStep
+      })
+      .toBe(3)
     await page.reload()
     await expect(page.getByText('已恢复未发送的订单')).toBeVisible()
     await expect(wizard(page).getByRole('button', { name: '设计要求' })).toHaveAttribute('aria-current', 'step')

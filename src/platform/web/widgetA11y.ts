@@ -35,6 +35,17 @@ const FIXES: [selector: string, fix: (el: Element) => void][] = [
       if (name) el.setAttribute('aria-label', name)
     },
   ],
+  [
+    // The dialog names itself with aria-labelledby set to its title or message text, not to an id.
+    '.van-dialog[role="dialog"][aria-labelledby]:not([aria-label])',
+    (el) => {
+      const ref = el.getAttribute('aria-labelledby') ?? ''
+      if (ref && /^[A-Za-z][\w-]*$/.test(ref) && el.ownerDocument.getElementById(ref)) return
+      const name = (el.querySelector('.van-dialog__header')?.textContent || el.querySelector('.van-dialog__message')?.textContent || ref).trim()
+      el.removeAttribute('aria-labelledby')
+      if (name) el.setAttribute('aria-label', name)
+    },
+  ],
 ]
 
 /** Puts right what is under `root` now. */
