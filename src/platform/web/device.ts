@@ -2,6 +2,7 @@ import type {
   AppProperties,
   AudioPlayer,
   ChooseImageOptions,
+  DrawingSurface,
   PickedImages,
   Device,
   ImageSource,
@@ -17,6 +18,7 @@ import { showDocument } from './documentViewer'
 import type { WebFiles } from './files'
 import { createWebAudioPlayer, createWebRecorder } from './media'
 import { pickFiles } from './pickers'
+import { createWebSurface } from './surface'
 import { scanCode } from './scanner'
 import { parseUserAgent } from './ua'
 import type { InterceptBack } from './vantUi'
@@ -187,6 +189,10 @@ export class WebDevice implements Device {
 
   createAudioPlayer(src?: string): AudioPlayer {
     return createWebAudioPlayer(src)
+  }
+
+  createDrawingSurface(canvas: unknown): DrawingSurface {
+    return createWebSurface(canvas as HTMLCanvasElement, this.deps.files)
   }
 
   async openDocument(file: LocalFile | string): Promise<void> {
