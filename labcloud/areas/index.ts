@@ -4,6 +4,7 @@ import { billsArea } from './bills/index'
 import { loginArea } from './login'
 import { newsArea } from './news'
 import { ordersArea } from './orders/index'
+import { photosArea } from './photos/index'
 
 /** Every area of the stand-in, in the order they migrate, seed and register. */
-export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, billsArea]
+export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, billsArea, photosArea]
