@@ -150,7 +150,27 @@ export class WebDevice implements Device {
       multiple: source === 'album' && count > 1,
     })
     const images = picked.filter((f) => !f.type || f.type.startsWith('image/'))
-    const kept: PickedImages = images.slice(0, count).map((f) => this.deps.files.fromBlob(f, f.name))
+    const chosen = images.slice(0, count)
+    // Every picture loses its metadata before a page sees it, one file at a time.
+    const compressed = !!opts.sizeType?.includes('compressed') && !opts.sizeType.includes('original')
+    const cleaned: File[] = []
+    if (chosen.length) {
+      this.deps.overlay.showLoading({ title: '处理中', mask: true })
+      try {
+        const { cleanPicture } = await import('./imageClean')
+        for (const f of chosen) {
+          try {
+            cleaned.push(await cleanPicture(f, compressed))
+          } catch (e) {
+            console.error('cleaning a picture failed', e)
+            cleaned.push(f)
+          }
+        }
+      } finally {
+        this.deps.overlay.hideLoading()
+      }
+    }
+    const kept: PickedImages = cleaned.map((f) => this.deps.files.fromBlob(f, f.name))
     if (images.length > count) kept.dropped = images.length - count
     return kept
   }
