@@ -99,9 +99,12 @@ export async function openStatement(ctx: PageContext, billGuid: string, failText
       onProgress: (p) => waiting.setTitle(`${Math.max(0, Math.min(100, Math.round(p.progress)))}%`),
     })
     if (res.status < 200 || res.status > 299) return failed()
-    const head = new Uint8Array(await (await res.file.blob()).slice(0, 5).arrayBuffer())
+    const blob = await res.file.blob()
+    const head = new Uint8Array(await blob.slice(0, 5).arrayBuffer())
     if (String.fromCharCode(...head) !== '%PDF-') return failed()
-    file = res.file
+    // Shown and shared under the statement's own name, not the stored file's random one.
+    const name = String(pdf.attachment_name ?? '') || '对账单.pdf'
+    file = ctx.platform.files.fromBlob(blob, name)
   } catch {
     return failed()
   }

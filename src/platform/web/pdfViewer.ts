@@ -30,7 +30,7 @@ export async function showPdf(bytes: Uint8Array, title: string, deps: PdfViewerD
   bar.style.cssText =
     'display:flex;align-items:center;justify-content:space-between;gap:8px;min-height:44px;padding:env(safe-area-inset-top,0px) 4px 0;' +
     'background:#fff;border-bottom:1px solid #ebedf0;font-size:16px;color:#323233;flex:none;'
-  const btnCss = 'min-width:56px;min-height:44px;border:0;background:none;color:#1DA7FF;font-size:16px;cursor:pointer;'
+  const btnCss = 'min-width:56px;min-height:44px;border:0;background:none;color:#1b40ba;font-size:16px;cursor:pointer;'
   const close = doc.createElement('button')
   close.type = 'button'
   close.textContent = '关闭'
