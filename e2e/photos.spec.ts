@@ -81,14 +81,37 @@ test('an order upload moves the order to 已上传, its photo arriving without G
   await expect(form.getByText(`订单编号：${number}`)).toBeVisible()
   await form.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('请上传图片')).toBeVisible()
+  // A camera-sized photo (4000 × 3000), made by the browser, with the camera's metadata added.
+  const camera = Buffer.from(
+    await page.evaluate(async () => {
+      const c = document.createElement('canvas')
+      c.width = 4000
+      c.height = 3000
+      const g = c.getContext('2d')!
+      const grad = g.createLinearGradient(0, 0, 4000, 3000)
+      grad.addColorStop(0, '#f4d7c8')
+      grad.addColorStop(1, '#8a4b3c')
+      g.fillStyle = grad
+      g.fillRect(0, 0, 4000, 3000)
+      g.fillStyle = '#fff'
+      g.fillRect(1800, 1200, 400, 600)
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.9))
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let bin = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(bin)
+    }),
+    'base64',
+  )
+  const photo = Buffer.from(withCameraMetadata(new Uint8Array(camera), 6))
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/Basic/FileUploud'))
-  await pick(page, form, '点击上传图片', [{ name: 'IMG_0001.jpg', buffer: Buffer.from(withCameraMetadata(new Uint8Array(JPG), 6)) }])
+  await pick(page, form, '点击上传图片', [{ name: 'IMG_0001.jpg', buffer: photo }])
   const record = ((await (await reply).json()) as { data: { attachment_osspath: string }[] }).data[0]
   const stored = Buffer.from(await (await page.request.get(record.attachment_osspath)).body())
   for (const t of ['Camaxo', 'Phone X9', '2026:03:10', 'xmpmeta', 'Shot on']) expect(stored.includes(Buffer.from(t))).toBe(false)
   // The camera's pixels, byte for byte, with the orientation kept.
   const scan = (b: Buffer) => b.subarray(b.indexOf(Buffer.from([0xff, 0xda])))
-  expect(scan(stored).equals(scan(JPG))).toBe(true)
+  expect(scan(stored).equals(scan(camera))).toBe(true)
   expect(stored.includes(Buffer.from('Exif'))).toBe(true)
   const upright = await page.evaluate(async (src) => {
     const img = new Image()
@@ -96,14 +119,8 @@ test('an order upload moves the order to 已上传, its photo arriving without G
     await img.decode()
     return [img.naturalWidth, img.naturalHeight]
   }, record.attachment_osspath)
-  const plain = await page.evaluate(async (b64) => {
-    const img = new Image()
-    img.src = 'data:image/jpeg;base64,' + b64
-    await img.decode()
-    return [img.naturalWidth, img.naturalHeight]
-  }, JPG.toString('base64'))
   // Orientation 6 turns the picture a quarter: width and height swap.
-  expect(upright).toEqual([plain[1], plain[0]])
+  expect(upright).toEqual([3000, 4000])
   await expect(form.getByRole('button', { name: /^查看图片/ })).toHaveCount(1)
   await form.getByLabel('相关描述').fill('补拍比色照')
   await form.getByRole('button', { name: '保存' }).click()
