@@ -107,7 +107,8 @@ function seedReviewOrder(
   const recv = add + 30 * MINUTE
   const ship = now - spec.ageMin * MINUTE
   const d = new Date(add)
-  const number = `PJ${String(d.getFullYear()).slice(2)}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${ci + 1}${String(k + 1).padStart(2, '0')}`
+  // The seed's form (DL + date + clinic) with one digit more, so it never meets a seeded number.
+  const number = `DL${String(d.getFullYear()).slice(2)}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${ci + 1}9${String(k + 1).padStart(3, '0')}`
   const doctor = clinic.doctors[0]
   const o: Row = {
     guid,
