@@ -37,6 +37,8 @@ export default definePage((ctx) => {
       if (saving || photos.refuseBusy()) return
       if (!photos.state.records.length) return void ctx.$toast('请上传图片')
       const o = state.order
+      // Opened by its address without an order: saving would make a set without an order instead.
+      if (!text(o.orderassociation_guid)) return void ctx.$toast('订单不存在')
       saving = true
       ctx.$loading('正在保存')
       ctx.$post('/Order/UploadFile', {
