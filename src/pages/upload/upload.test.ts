@@ -174,3 +174,17 @@ describe('order upload', () => {
     expect(a.platform.http.sent('/Order/FileOrder').length).toBe(loads + 1)
   })
 })
+
+describe('order upload opened by its address', () => {
+  it('has no order to save for, so it sends nothing', async () => {
+    const a = await app()
+    const m = await a.open<Any>('/pages/upload/orderUpload')
+    a.platform.http.uploadHandler = () => ({ status: 200, text: JSON.stringify({ code: 0, data: [{ attachment_osspath: 'u', attachment_alternatedownloadurl: 'u' }] }) })
+    a.platform.device.imagePicks.push([a.platform.files.image()])
+    await m.photos.add()
+    await a.tick(0)
+    m.save()
+    expect(a.platform.overlay.toasts.at(-1)!.title).toBe('订单不存在')
+    expect(a.platform.http.sent('/Order/UploadFile')).toHaveLength(0)
+  })
+})
