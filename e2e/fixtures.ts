@@ -118,14 +118,23 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
 }
 
 // Every test gets its own stand-in on a free port with a fresh database, and its screens checked
-// for accessibility (above). `labOptions` (through `test.use`) starts the stand-in otherwise, e.g.
-// `{ clinicalPort: 0 }` for the clinical upload on a port of its own.
-export const test = base.extend<{ lab: { url: string; clinicalUrl?: string }; labOptions: StartOptions }>({
+// for accessibility (above). Options (through `test.use`): `labNow` (ms) starts the stand-in's clock
+// at that moment; `labOptions` starts it otherwise, e.g. `{ clinicalPort: 0 }` for the clinical
+// upload on a port of its own.
+export const test = base.extend<{
+  lab: { url: string; offset?: number; clinicalUrl?: string }
+  labNow: number | undefined
+  labOptions: StartOptions
+}>({
+  labNow: [undefined, { option: true }],
   labOptions: [{}, { option: true }],
-  lab: async ({ labOptions }, use) => {
+  lab: async ({ labNow, labOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'labcloud-e2e-'))
-    const server = await startServer({ port: 0, dataDir, demo: true, ...labOptions })
-    await use({ url: server.url, clinicalUrl: server.clinical?.url })
+    const started = Date.now()
+    const now = labNow === undefined ? undefined : () => labNow + (Date.now() - started)
+    const server = await startServer({ port: 0, dataDir, demo: true, now, ...labOptions })
+    // How far the stand-in's clock runs ahead of this machine's (its SMS times are on its clock).
+    await use({ url: server.url, offset: labNow === undefined ? 0 : labNow - started, clinicalUrl: server.clinical?.url })
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
   },
