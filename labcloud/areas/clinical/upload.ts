@@ -10,7 +10,7 @@ import { createApi, installBodyParsers, installFallbacks, JSON_BODY_LIMIT } from
 import { guid } from '../../core/crypto'
 import { FILE_TYPES, sniff } from '../../core/files'
 import { formatDateTime } from '../../core/time'
-import { absolute } from '../../core/accounts'
+import { attachmentOut } from '../../core/attachments'
 import { attachmentName } from '../account'
 
 export const CLINICAL_UPLOAD_PATH = '/ClinicalServices/FileUploud'
@@ -35,21 +35,11 @@ export function clinicalUpload(deps: UploadDeps, call: ApiCall, origin: string):
   const name = attachmentName(f.filename, stored.extension)
   const id = guid()
   const at = deps.now()
-  const url = absolute(origin, stored.url)
-  const record = {
-    attachment_guid: id,
-    attachment_name: name,
-    attachment_extension: `.${stored.extension}`,
-    attachment_size: stored.size,
-    attachment_alternatedownloadurl: url,
-    attachment_osspath: url,
-    attachment_addtime: formatDateTime(at),
-    attachment_type: '',
-    attachment_kind: '',
-    attachment_remark: '',
-    attachment_realkind: 0,
-    attachment_quoteguid: '',
-  }
+  const record = attachmentOut(
+    origin,
+    { guid: id, name, extension: `.${stored.extension}`, path: stored.url, size: stored.size, addtime: formatDateTime(at) },
+    { attachment_type: '', attachment_kind: '', attachment_remark: '', attachment_realkind: 0, attachment_quoteguid: '' },
+  )
   deps.db.transaction(() => {
     deps.db
       .prepare(
