@@ -3,6 +3,9 @@ import { accountArea } from './account'
 import { loginArea } from './login'
 import { newsArea } from './news'
 import { ordersArea } from './orders/index'
+import { feedbackArea } from './feedback'
+import { pointsArea } from './points/index'
+import { reviewArea } from './review'
 
 /** Every area of the stand-in, in the order they migrate, seed and register. */
-export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea]
+export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, pointsArea, feedbackArea, reviewArea]
