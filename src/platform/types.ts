@@ -212,6 +212,9 @@ export interface ChooseImageOptions {
   sizeType?: ('original' | 'compressed')[]
 }
 
+/** Picked images; `dropped` (absent when 0) counts the files picked beyond the `count` asked for. */
+export type PickedImages = LocalFile[] & { dropped?: number }
+
 export interface ScanOptions {
   onlyFromCamera?: boolean
   scanType?: ('qrCode' | 'barCode')[]
@@ -258,8 +261,12 @@ export interface Device {
   setBadge(n: number): void
   setClipboard(text: string): Promise<void>
   makePhoneCall(phone: string): void
-  /** Resolves with the picked files, an empty list when the user cancelled. */
-  chooseImage(opts: ChooseImageOptions): Promise<LocalFile[]>
+  /**
+   * Resolves with the picked files (at most `count`), an empty list when the user cancelled. A
+   * browser's picker cannot stop at `count`: the first `count` are kept and `dropped` says how many
+   * more were picked.
+   */
+  chooseImage(opts: ChooseImageOptions): Promise<PickedImages>
   chooseVideo(opts?: { sourceType?: ImageSource[]; maxDuration?: number }): Promise<LocalFile | null>
   /** Resolves with null when the scan was cancelled. */
   scanCode(opts?: ScanOptions): Promise<ScanResult | null>

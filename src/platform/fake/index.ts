@@ -20,6 +20,7 @@ import type {
   ModalOptions,
   ModalResult,
   Overlay,
+  PickedImages,
   Platform,
   PlatformFailure,
   Recorder,
@@ -399,7 +400,10 @@ export class FakeDevice implements Device {
 
   async chooseImage(opts: ChooseImageOptions) {
     this.imageRequests.push(opts)
-    return (this.imagePicks.shift() ?? []).slice(0, opts.count)
+    const picked = this.imagePicks.shift() ?? []
+    const kept: PickedImages = picked.slice(0, opts.count)
+    if (picked.length > opts.count) kept.dropped = picked.length - opts.count
+    return kept
   }
 
   async chooseVideo() {

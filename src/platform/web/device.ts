@@ -2,6 +2,7 @@ import type {
   AppProperties,
   AudioPlayer,
   ChooseImageOptions,
+  PickedImages,
   Device,
   ImageSource,
   LocalFile,
@@ -147,10 +148,10 @@ export class WebDevice implements Device {
       capture: source === 'camera' ? 'environment' : undefined,
       multiple: source === 'album' && count > 1,
     })
-    return picked
-      .filter((f) => !f.type || f.type.startsWith('image/'))
-      .slice(0, count)
-      .map((f) => this.deps.files.fromBlob(f, f.name))
+    const images = picked.filter((f) => !f.type || f.type.startsWith('image/'))
+    const kept: PickedImages = images.slice(0, count).map((f) => this.deps.files.fromBlob(f, f.name))
+    if (images.length > count) kept.dropped = images.length - count
+    return kept
   }
 
   async chooseVideo(opts: { sourceType?: ImageSource[]; maxDuration?: number } = {}): Promise<LocalFile | null> {
