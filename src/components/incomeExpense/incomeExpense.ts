@@ -18,6 +18,8 @@ export interface Movement {
 export const INCOME_SOURCES = ['新做货件', '积分合并', '评价订单', '积分调整'] as const
 export const SPENDING_SOURCES = ['积分换购', '积分调整'] as const
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
 /** The date part of a booking time: up to its first blank; '' when there is none. */
 export function dateOf(addtime: unknown): string {
   if (addtime === null || addtime === undefined) return ''
@@ -59,20 +61,16 @@ export function createIncomeExpense(ctx: WidgetCtx, type: string) {
     ...pagedState<Movement>(10),
   })
 
-  const list: PagedList = pagedList(ctx, state, (page, limit) =>
-    ctx
-      .$post<Movement[]>('/IntegralService/IntegralDetail', {
-        page,
-        limit,
-        startTime: state.filter.startTime,
-        endTime: state.filter.endTime,
-        type: state.filter.type,
-        source: state.filter.source,
-      })
-      .then((res) => {
-        if (Array.isArray(res.data)) res.data = res.data.filter((r) => r && typeof r === 'object').map((r) => ({ ...r, date: dateOf(r.doctorintegral_addtime) }))
+  const list: PagedList = pagedList(
+    ctx,
+    state,
+    (page, limit, filter) =>
+      ctx.$post<unknown[]>('/IntegralService/IntegralDetail', { page, limit, ...filter }).then((res) => {
+        if (Array.isArray(res.data)) res.data = res.data.map((r) => (isRecord(r) ? { ...r, date: dateOf(r.doctorintegral_addtime) } : r))
         return res
       }),
+    // Later pages keep the filter page 1 was asked with.
+    { query: () => ({ startTime: state.filter.startTime, endTime: state.filter.endTime, type: state.filter.type, source: state.filter.source }) },
   )
 
   const widget = {

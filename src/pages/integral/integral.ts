@@ -21,12 +21,8 @@ export default definePage((ctx) => {
   })
 
   // Later pages continue the list page 1 started: its search text and category.
-  let loadedWith = { commodity_name: '', integralkind_guid: '' }
-  const list = pagedList(ctx, state, (page, limit) => {
-    if (page === 1) {
-      loadedWith = { commodity_name: state.keyword, integralkind_guid: state.cateList[state.activeTab]?.integralkind_guid ?? '' }
-    }
-    return ctx.$post('/Integral/IntegralCommodity', { page, limit, ...loadedWith })
+  const list = pagedList(ctx, state, (page, limit, query) => ctx.$post('/Integral/IntegralCommodity', { page, limit, ...query }), {
+    query: () => ({ commodity_name: state.keyword, integralkind_guid: state.cateList[state.activeTab]?.integralkind_guid ?? '' }),
   })
 
   function loadCategories(): Promise<void> {
