@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signIn } from './helpers'
@@ -199,5 +200,80 @@ test.describe('information pages', () => {
     await expect(guides.getByRole('listitem').first()).toContainText('2020-09-15')
     await guides.getByRole('button', { name: '查看详情' }).first().click()
     await expect(on(page, '/pages/guide/detail').getByRole('heading', { name: '操作指引' })).toBeVisible()
+  })
+})
+
+test.describe('feedback', () => {
+  test('edits the complaint with another order and a picture, adds one, deletes one', async ({ page, lab }) => {
+    await signIn(page, lab, { laboratory: '演示义齿加工厂' })
+    const uc = await openUserCentre(page)
+    await uc.getByRole('button', { name: '建议反馈' }).click()
+    const list = on(page, '/pages/feedback/feedback')
+    const cards = list.getByRole('listitem')
+    await expect(cards).toHaveCount(3)
+    await expect(cards.first()).toContainText('投诉')
+    const before = /订单编号：(\S+)/.exec((await cards.first().textContent()) ?? '')![1]
+    await cards.first().getByRole('button').click()
+
+    const detail = on(page, '/pages/feedback/detail')
+    await expect(detail.getByRole('button', { name: /反馈类型：/ })).toContainText('投诉')
+    await expect(detail.getByLabel('订单编号')).toHaveValue(before)
+    await expect(detail.getByRole('button', { name: '删除图片' })).toHaveCount(2)
+    await expect(detail.getByText(/^你还可以输入\d+字$/)).not.toHaveText('你还可以输入170字')
+    await expect(detail.getByText(/^产品名称：/).first()).toBeVisible()
+    const linesBefore = await detail.getByText(/^产品名称：/).allTextContents()
+
+    // Another order: its number and its products.
+    await detail.getByRole('button', { name: /订单编号：/ }).click()
+    const history = on(page, '/pages/orderOnline/orderHistory')
+    const choices = history.getByRole('listitem')
+    await expect(choices.first()).toBeVisible()
+    const other = choices.filter({ hasNotText: before }).first()
+    const otherNumber = ((await other.textContent()) ?? '').split(' - ')[0].trim()
+    await other.getByRole('button').click()
+    await expect(detail.getByLabel('订单编号')).toHaveValue(otherNumber)
+    await expect.poll(() => detail.getByText(/^产品名称：/).allTextContents()).not.toEqual(linesBefore)
+
+    await detail.getByRole('button', { name: '点击上传图片' }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '从相册选择' }).click()
+    await (await chooser).setFiles({
+      name: 'crown.jpg',
+      mimeType: 'image/jpeg',
+      buffer: readFileSync(new URL('../labcloud/public/image/oral3.jpg', import.meta.url)),
+    })
+    await expect(detail.getByRole('button', { name: '删除图片' })).toHaveCount(3)
+    await detail.getByRole('button', { name: '修改' }).click()
+    await expect(page.getByText('保存成功')).toBeVisible()
+
+    await expect(list).toBeVisible()
+    await expect(cards.first()).toContainText(`订单编号：${otherNumber}`)
+    await expect(cards.first().locator('img')).toHaveCount(3)
+
+    // A new one.
+    await list.getByRole('button', { name: '新增反馈' }).click()
+    const add = on(page, '/pages/feedback/new')
+    await expect(add.getByRole('button', { name: /反馈类型：/ })).toContainText('建议')
+    await add.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('请填写反馈内容')).toBeVisible()
+    await add.getByRole('button', { name: /反馈类型：/ }).click()
+    await page.getByRole('listbox', { name: '反馈类型' }).getByRole('option', { name: '表扬' }).click()
+    await add.getByLabel('内容').fill('  取模到戴牙一周完成，配合很顺畅。 ')
+    await expect(add.getByText('你还可以输入154字')).toBeVisible()
+    await add.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('提交成功')).toBeVisible()
+    await expect(cards).toHaveCount(4)
+    await expect(cards.first()).toContainText('表扬')
+    await expect(cards.first()).toContainText('取模到戴牙一周完成，配合很顺畅。')
+
+    // Delete the suggestion.
+    await cards.filter({ hasText: '建议' }).getByRole('button').click()
+    await detail.getByRole('button', { name: '删除' }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '您确定要删除该反馈数据吗？' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '删除' }).click()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(cards).toHaveCount(3)
+    await expect(cards.filter({ hasText: '建议' })).toHaveCount(0)
   })
 })
