@@ -160,7 +160,7 @@ export function seedPoints(db: Database.Database, world: SeedWorld): void {
 
 function richPlan(orders: string[]): MovementSeed[] {
   const plan: MovementSeed[] = []
-  const newWork = [5, 3, 6, 3, 1, 5, 9, 3, 2, 10, 3, 1, 6, 3]
+  const newWork = [5, 3, 6, 3, 1, 5, 9, 3, 2, 10, 3, 1, 6, 3, 5, 2]
   newWork.forEach((sub, i) =>
     plan.push({ ageDays: i === 0 ? 0.3 : 3 + i * 6, type: '新做货件', sub, order: orders[i % Math.max(1, orders.length)] ?? null, explanation: '货件首次加工积分' }),
   )
