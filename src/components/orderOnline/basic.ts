@@ -235,7 +235,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
       const from = state.statusIndex
       if ((from === STATUS_REPAIR || from === STATUS_REMAKE) && (t === STATUS_NEW || t === STATUS_TRYIN)) {
         opts.onRestForm()
-        state.form = { ...blankForm(), orderassociation_ordernumber: state.form.orderassociation_ordernumber }
+        state.form = { ...blankForm(), orderassociation_ordernumber: state.form.orderassociation_ordernumber, orderassociation_doctor_name: '' }
         state.doctorIndex = 0
         wantDoctor = null
         setDevice(null, 0)
@@ -262,8 +262,10 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
       ctx.storage.set(K.trytypeindex, i)
     },
 
-    setText(field: TextField, value: string) {
-      state.form[field] = String(value ?? '').trim()
+    /** Each keystroke merges as typed; `done` (the field's change) drops the surrounding blanks. */
+    setText(field: TextField, value: string, done = true) {
+      const t = String(value ?? '')
+      state.form[field] = done ? t.trim() : t
       merge()
     },
 
