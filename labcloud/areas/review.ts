@@ -36,7 +36,7 @@ export function cooperationReview(db: Database.Database, s: Session, body: Recor
        FROM orderassociation o LEFT JOIN orderevaluation e ON e.orderevaluation_order_guid = o.orderassociation_guid
        WHERE ${scope}`,
     )
-    .get(args)
+    .get(args) as { orderCount: number; deliveredCount: number; reworkOrderCount: number; evaluatedCount: number }
   const product = (
     db
       .prepare(

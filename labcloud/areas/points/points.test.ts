@@ -8,7 +8,7 @@ let h: Harness
 let doctor: string
 let manager: string
 let assistant: string
-const post = async (path: string, body: unknown, token: string) => (await h.post(`/api${path}`, body, token)).body
+const post = async (path: string, body: unknown, token: string): Promise<Row> => (await h.post(`/api${path}`, body, token)).body
 
 beforeAll(async () => {
   h = await startHarness()
