@@ -43,8 +43,8 @@ test.describe('points shop', () => {
 
     const confirm = on(page, '/pages/confirmOrder/confirmOrder')
     // The default address is chosen at first.
-    await expect(confirm.getByRole('button', { name: '收货地址' })).toContainText('文三路 259 号')
-    await confirm.getByRole('button', { name: '收货地址' }).click()
+    await expect(confirm.getByRole('button', { name: /^收货地址：/ })).toContainText('文三路 259 号')
+    await confirm.getByRole('button', { name: /^收货地址：/ }).click()
     const addresses = on(page, '/pages/address/address')
     await expect(addresses.getByText('默认')).toBeVisible()
     await addresses.getByRole('button', { name: '新建收货地址' }).click()
@@ -63,8 +63,8 @@ test.describe('points shop', () => {
 
     await expect(addresses).toBeVisible()
     await addresses.getByRole('button', { name: /赵医生/ }).click()
-    await expect(confirm.getByRole('button', { name: '收货地址' })).toContainText('春东路 508 号前台')
-    await expect(confirm.getByRole('button', { name: '收货地址' })).toContainText('赵医生 13900001111')
+    await expect(confirm.getByRole('button', { name: /^收货地址：/ })).toContainText('春东路 508 号前台')
+    await expect(confirm.getByRole('button', { name: /^收货地址：/ })).toContainText('赵医生 13900001111')
 
     await confirm.getByRole('button', { name: '增加' }).click()
     await expect(confirm.getByText('合计：120积分')).toBeVisible()
@@ -105,7 +105,7 @@ test.describe('points shop', () => {
     await expect(detail.getByText('库存：0')).toBeVisible()
     await detail.getByRole('button', { name: '立即兑换' }).click()
     const confirm = on(page, '/pages/confirmOrder/confirmOrder')
-    await expect(confirm.getByRole('button', { name: '收货地址' })).toContainText('李明华')
+    await expect(confirm.getByRole('button', { name: /^收货地址：/ })).toContainText('李明华')
     await confirm.getByRole('button', { name: '确认兑换' }).click()
     await expect(page.getByText('库存不足', { exact: true })).toBeVisible()
     await expect(confirm).toBeVisible()
@@ -224,7 +224,7 @@ test.describe('feedback', () => {
     const linesBefore = await detail.getByText(/^产品名称：/).allTextContents()
 
     // Another order: its number and its products.
-    await detail.getByRole('button', { name: /订单编号：/ }).click()
+    await detail.getByRole('button', { name: '选择历史订单' }).click()
     const history = on(page, '/pages/orderOnline/orderHistory')
     const choices = history.getByRole('listitem')
     await expect(choices.first()).toBeVisible()
