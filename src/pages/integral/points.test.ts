@@ -358,3 +358,15 @@ describe('points statement', () => {
     expect(t.s.widgets[0]!.state.filter.startTime).toBe('')
   })
 })
+
+describe('rules', () => {
+  it('lists the rules in order and calls the hotline', async () => {
+    const { default: rulePage, RULES } = await import('../rule/rule')
+    const a = await createTestApp({ settings: { hotline: '400-820-6688' }, pages: { '/pages/rule/rule': rulePage } })
+    const r = await a.open<ReturnType<typeof rulePage.create>>('/pages/rule/rule')
+    expect(RULES.filter((l) => l.heading).map((l) => l.text)).toEqual(['一、积分来源：', '二、积分说明：'])
+    expect(RULES.at(-1)!.text).toBe('2、订单评价有效期发货后15天内；')
+    r.call()
+    expect(a.platform.device.calls).toEqual(['400-820-6688'])
+  })
+})
