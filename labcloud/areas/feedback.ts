@@ -7,7 +7,8 @@ import { findUpload } from '../core/files'
 import { formatDateTime } from '../core/time'
 import { DAY } from './orders/dates'
 import { stableGuid } from './orders/reference'
-import { asText, paging } from './points/rules'
+import { z } from 'zod'
+import { asText, checked, field, paging, textField } from './points/rules'
 
 export const MAX_CONTENT = 170
 export const MAX_PICTURES = 9
@@ -103,19 +104,37 @@ function record(db: Database.Database, s: Session, row: FeedbackRow) {
   }
 }
 
+const formSchema = z.object({
+  suggestionsandcomplaints_type: field((v) => {
+    const t = asText(v)
+    if (!/^[0-2]$/.test(t)) throw new Refusal('反馈类型无效')
+    return Number(t)
+  }),
+  suggestionsandcomplaints_content: field((v) => {
+    const t = asText(v)
+    if (t === '' || t === '\u0000') throw new Refusal('请填写反馈内容')
+    if ([...t].length > MAX_CONTENT) throw new Refusal(`反馈内容不能超过${MAX_CONTENT}字`)
+    return t
+  }),
+  suggestionsandcomplaints_order: field((v) => {
+    const t = asText(v)
+    if (t === '\u0000') throw new Refusal('订单不存在')
+    return t
+  }),
+  attachment: field((v) => {
+    const list = v ?? []
+    if (!Array.isArray(list)) throw new Refusal('图片无效')
+    if (list.length > MAX_PICTURES) throw new Refusal(`图片最多${MAX_PICTURES}张`)
+    return list as unknown[]
+  }),
+})
+
 /** The fields a save may set, checked; pictures must be this feedback's own or uploads of this account. */
 function readForm(db: Database.Database, s: Session, body: Record<string, unknown>, own: Picture[]) {
-  const typeText = asText(body.suggestionsandcomplaints_type)
-  if (!/^[0-2]$/.test(typeText)) throw new Refusal('反馈类型无效')
-  const content = asText(body.suggestionsandcomplaints_content)
-  if (content === '' || content === '\u0000') throw new Refusal('请填写反馈内容')
-  if ([...content].length > MAX_CONTENT) throw new Refusal(`反馈内容不能超过${MAX_CONTENT}字`)
-  const order = asText(body.suggestionsandcomplaints_order)
-  if (order === '\u0000' || (order !== '' && !clinicHasOrder(db, s, order))) throw new Refusal('订单不存在')
-  const list = body.attachment ?? []
-  if (!Array.isArray(list)) throw new Refusal('图片无效')
-  if (list.length > MAX_PICTURES) throw new Refusal(`图片最多${MAX_PICTURES}张`)
-  const pictures = list.map((p): Picture => {
+  const f = checked(formSchema, body)
+  const order = f.suggestionsandcomplaints_order
+  if (order !== '' && !clinicHasOrder(db, s, order)) throw new Refusal('订单不存在')
+  const pictures = f.attachment.map((p): Picture => {
     if (!p || typeof p !== 'object') throw new Refusal('图片无效')
     const given = p as Record<string, unknown>
     const address = asText(given.attachment_osspath) || asText(given.attachment_alternatedownloadurl)
@@ -124,14 +143,16 @@ function readForm(db: Database.Database, s: Session, body: Record<string, unknow
     const upload = findUpload(db, address)
     if (!upload || upload.user_id !== s.userId || !upload.mime.startsWith('image/')) throw new Refusal('图片无效')
     const out: Picture = {}
-    for (const f of PICTURE_FIELDS) {
-      const v = given[f]
-      if (typeof v === 'string' || typeof v === 'number') out[f] = typeof v === 'string' ? v.slice(0, 500) : v
+    for (const k of PICTURE_FIELDS) {
+      const v = given[k]
+      if (typeof v === 'string' || typeof v === 'number') out[k] = typeof v === 'string' ? v.slice(0, 500) : v
     }
     return { ...out, attachment_guid: upload.guid, attachment_osspath: address, attachment_alternatedownloadurl: address }
   })
-  return { type: Number(typeText), content, order, pictures }
+  return { type: f.suggestionsandcomplaints_type, content: f.suggestionsandcomplaints_content, order, pictures }
 }
+
+const guidSchema = z.object({ suggestionsandcomplaints_guid: textField() })
 
 function ownRow(db: Database.Database, s: Session, g: string): FeedbackRow {
   const row = db
@@ -187,7 +208,7 @@ export const feedbackArea: Area = {
 
     deps.api('POST', '/Basic/UpdateFeedback', { auth: true }, ({ session, body }) => {
       const s = me(session)
-      const row = ownRow(db, s, asText(body.suggestionsandcomplaints_guid))
+      const row = ownRow(db, s, checked(guidSchema, body).suggestionsandcomplaints_guid)
       const f = readForm(db, s, body, storedPictures(row))
       db.prepare(
         `UPDATE suggestionsandcomplaints SET suggestionsandcomplaints_type = ?, suggestionsandcomplaints_content = ?,
@@ -199,7 +220,7 @@ export const feedbackArea: Area = {
 
     deps.api('POST', '/Basic/DeleteFeedback', { auth: true }, ({ session, body }) => {
       const s = me(session)
-      const row = ownRow(db, s, asText(body.suggestionsandcomplaints_guid))
+      const row = ownRow(db, s, checked(guidSchema, body).suggestionsandcomplaints_guid)
       db.prepare('DELETE FROM suggestionsandcomplaints WHERE suggestionsandcomplaints_guid = ?').run(row.suggestionsandcomplaints_guid)
       return ok(null, { msg: '删除成功' })
     })

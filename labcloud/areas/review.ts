@@ -4,7 +4,8 @@ import type Database from 'better-sqlite3'
 import { ok, Refusal, type Area, type SeedWorld, type Session } from '../core/contract'
 import { formatDateTime } from '../core/time'
 import { DAY } from './orders/dates'
-import { asText, timeBound } from './points/rules'
+import { z } from 'zod'
+import { checked, field, textField, timeBound } from './points/rules'
 
 /** Rating bands by the order's total score: at least 4.5, 3.5, 2.5, then lower. */
 export const BANDS = [
@@ -14,12 +15,19 @@ export const BANDS = [
   ['不满意', -Infinity],
 ] as const
 
+const reviewSchema = z
+  .object({
+    startTime: field((v) => timeBound(v)),
+    endTime: field((v) => timeBound(v)),
+    doctor_guid: textField(),
+  })
+  .refine((f) => f.startTime !== '' && f.endTime !== '', { message: '请选择查询日期' })
+
 export function cooperationReview(db: Database.Database, s: Session, body: Record<string, unknown>) {
-  const start = timeBound(body.startTime)
-  const end = timeBound(body.endTime)
-  if (!start || !end) throw new Refusal('请选择查询日期')
-  let doctor = asText(body.doctor_guid)
-  if (doctor === '0') doctor = ''
+  const f = checked(reviewSchema, body)
+  const [start, end] = [f.startTime, f.endTime]
+  // "" and "0" (the picker's "请选择医生") both mean every doctor.
+  const doctor = f.doctor_guid === '0' ? '' : f.doctor_guid
   if (doctor && !db.prepare('SELECT 1 FROM doctor WHERE doctor_factory_guid = ? AND doctor_hospital_guid = ? AND doctor_guid = ?').get(s.factoryGuid, s.hospitalGuid, doctor))
     throw new Refusal('医生不存在')
   const scope = `o.orderassociation_factory_guid = @lab AND o.orderassociation_hospital_guid = @clinic

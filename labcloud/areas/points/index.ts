@@ -5,7 +5,8 @@ import type Database from 'better-sqlite3'
 import { ok, Refusal, type Area, type Session } from '../../core/contract'
 import { guid, randomDigits } from '../../core/crypto'
 import { formatDateTime } from '../../core/time'
-import { INCOME_SOURCES, REDEMPTION, SPENDING_SOURCES, asText, boundedText, oneOf, paging, timeBound } from './rules'
+import { z } from 'zod'
+import { INCOME_SOURCES, REDEMPTION, SPENDING_SOURCES, asText, boundedText, checked, field, oneOf, paging, pagingSchema, textField, timeBound } from './rules'
 import { migratePoints } from './schema'
 import { seedPoints } from './seed'
 
@@ -115,8 +116,7 @@ function addresses(db: Database.Database, userId: string): AddressRow[] {
     .all(userId) as AddressRow[]
 }
 
-function lines(body: Record<string, unknown>): { guid: string; quantity: number }[] {
-  const detail = body.detail
+function lines(detail: unknown): { guid: string; quantity: number }[] {
   if (!Array.isArray(detail) || detail.length < 1 || detail.length > 10) throw new Refusal('商品不存在')
   return detail.map((d) => {
     if (!d || typeof d !== 'object') throw new Refusal('商品不存在')
@@ -130,11 +130,21 @@ function lines(body: Record<string, unknown>): { guid: string; quantity: number 
   })
 }
 
+// Prices never come from the request: a line is only the goods and the quantity.
+const paySchema = z.object({
+  shippaddress_guid: textField(),
+  // The address records spell it with a capital A.
+  shippAddress_guid: textField(),
+  pointorder_remark: field((v) => [...asText(v).replace('\u0000', '')].slice(0, 200).join('')),
+  detail: field(lines),
+})
+
 export function redeem(db: Database.Database, session: Session, body: Record<string, unknown>, now: number) {
   if (session.doctorType === 1) throw new Refusal('助理账号不能兑换商品')
-  const addressGuid = asText(body.shippaddress_guid ?? body.shippAddress_guid)
-  const remark = [...asText(body.pointorder_remark).replace('\u0000', '')].slice(0, 200).join('')
-  const wanted = lines(body)
+  const form = checked(paySchema, body)
+  const addressGuid = form.shippaddress_guid || form.shippAddress_guid
+  const remark = form.pointorder_remark
+  const wanted = form.detail
   return db.transaction(() => {
     const address = db
       .prepare('SELECT * FROM shippaddress WHERE shippAddress_guid = ? AND shippAddress_user_id = ?')
@@ -183,13 +193,22 @@ export function redeem(db: Database.Database, session: Session, body: Record<str
   }).immediate()
 }
 
+// In the order the form shows them, so the first problem named is the one the user sees first.
+const addressSchema = z.object({
+  shippAddress_name: field((v) => boundedText(v, 20, '请填写收货人', '收货人不能超过20字')),
+  shippAddress_phone: field((v) => {
+    const phone = asText(v)
+    if (!/^\d{11}$/.test(phone)) throw new Refusal('请输入11位手机号码')
+    return phone
+  }),
+  shippAddress_area: field((v) => boundedText(v, 50, '请填写所在地区', '所在地区不能超过50字')),
+  shippAddress_detail: field((v) => boundedText(v, 100, '请填写详细地址', '详细地址不能超过100字')),
+  shippAddress_isdefault: field((v) => oneOf(v, [0, 1], 0, '默认地址设置无效')),
+})
+
 export function addAddress(db: Database.Database, session: Session, body: Record<string, unknown>, now: number): AddressRow {
-  const name = boundedText(body.shippAddress_name, 20, '请填写收货人', '收货人不能超过20字')
-  const phone = asText(body.shippAddress_phone)
-  if (!/^\d{11}$/.test(phone)) throw new Refusal('请输入11位手机号码')
-  const area = boundedText(body.shippAddress_area, 50, '请填写所在地区', '所在地区不能超过50字')
-  const detail = boundedText(body.shippAddress_detail, 100, '请填写详细地址', '详细地址不能超过100字')
-  const flag = oneOf(body.shippAddress_isdefault, [0, 1], 0, '默认地址设置无效')
+  const f = checked(addressSchema, body)
+  const [name, phone, area, detail, flag] = [f.shippAddress_name, f.shippAddress_phone, f.shippAddress_area, f.shippAddress_detail, f.shippAddress_isdefault]
   return db.transaction(() => {
     const held = (db.prepare('SELECT COUNT(*) AS n FROM shippaddress WHERE shippAddress_user_id = ?').get(session.userId) as { n: number }).n
     if (held >= MAX_ADDRESSES) throw new Refusal(`收货地址最多${MAX_ADDRESSES}个`)
@@ -229,14 +248,18 @@ export function statistics(db: Database.Database, userId: string, now: number) {
   return { Total: r.total, RemainingSum: r.remaining, MonthlyIncome: r.income, MonthlySpending: r.spending }
 }
 
+const movementSchema = z
+  .object({
+    type: field((v) => oneOf(v, [0, 1], 0, '积分类型无效')),
+    source: textField(),
+    startTime: field((v) => timeBound(v)),
+    endTime: field((v) => timeBound(v)),
+  })
+  .refine((f) => f.source === '' || (f.type === 0 ? INCOME_SOURCES : SPENDING_SOURCES).some((s) => s === f.source), { message: '积分来源无效' })
+
 export function movements(db: Database.Database, userId: string, body: Record<string, unknown>) {
   const { limit, offset } = paging(body)
-  const type = oneOf(body.type, [0, 1], 0, '积分类型无效')
-  const source = asText(body.source)
-  const sources: readonly string[] = type === 0 ? INCOME_SOURCES : SPENDING_SOURCES
-  if (source !== '' && !sources.includes(source)) throw new Refusal('积分来源无效')
-  const start = timeBound(body.startTime)
-  const end = timeBound(body.endTime)
+  const { type, source, startTime: start, endTime: end } = checked(movementSchema, body)
   const where = [
     'doctorintegral_user_id = @user',
     type === 0 ? 'doctorintegral_sub > 0' : 'doctorintegral_sub < 0',
@@ -276,6 +299,9 @@ export function pointOrders(db: Database.Database, userId: string, body: Record<
   return { rows: orders.map((o) => ({ ...o, detail: lineOf.all(o.pointorder_guid) })), count }
 }
 
+const goodsSchema = pagingSchema.extend({ commodity_name: textField(), integralkind_guid: textField() })
+const goodsDetailSchema = z.object({ commodity_guid: textField() })
+
 export const pointsArea: Area = {
   name: 'points',
   migrate: migratePoints,
@@ -297,9 +323,8 @@ export const pointsArea: Area = {
 
     deps.api('POST', '/Integral/IntegralCommodity', { auth: true }, ({ session, body }) => {
       const s = me(session)
-      const { limit, offset } = paging(body)
-      const name = asText(body.commodity_name).replace('\u0000', '')
-      const kind = asText(body.integralkind_guid).replace('\u0000', '')
+      const { page, limit, commodity_name: name, integralkind_guid: kind } = checked(goodsSchema, body)
+      const offset = (page - 1) * limit
       // A substring match without LIKE's wildcards: instr over lower-cased texts.
       const where = `commodity_factory_guid = @lab AND commodity_onsale = 1
         AND (@kind = '' OR commodity_integralkind_guid = @kind)
@@ -314,7 +339,7 @@ export const pointsArea: Area = {
       const s = me(session)
       const row = db
         .prepare('SELECT * FROM commodity WHERE commodity_guid = ? AND commodity_factory_guid = ? AND commodity_onsale = 1')
-        .get(asText(body.commodity_guid), s.factoryGuid) as CommodityRow | undefined
+        .get(checked(goodsDetailSchema, body).commodity_guid, s.factoryGuid) as CommodityRow | undefined
       if (!row) throw new Refusal('商品不存在')
       return ok([{ ...goodsRecord(row), commodity_detail: row.commodity_detail }])
     })

@@ -1,4 +1,5 @@
 // Shared reading of the points requests: paging, time bounds, the movement sources.
+import { z } from 'zod'
 import { Refusal } from '../../core/contract'
 
 export const INCOME_SOURCES = ['新做货件', '积分合并', '评价订单', '积分调整'] as const
@@ -27,8 +28,7 @@ export function oneOf(v: unknown, allowed: readonly number[], fallback: number, 
 
 /** Page and limit of a paged request: page from 1, limit 10 by default and never above 100. */
 export function paging(body: Record<string, unknown>): { page: number; limit: number; offset: number } {
-  const page = wholeNumber(body.page, 1, 1, 1_000_000, '页码无效')
-  const limit = wholeNumber(body.limit, 10, 1, 100, '每页条数无效')
+  const { page, limit } = checked(pagingSchema, body)
   return { page, limit, offset: (page - 1) * limit }
 }
 
@@ -55,3 +55,37 @@ export function boundedText(v: unknown, max: number, missing: string, long: stri
 }
 
 export { asText }
+
+/** A lenient zod field from a reader above: the reader's refusal becomes the field's issue. */
+export function field<T>(read: (v: unknown) => T) {
+  return z
+    .unknown()
+    .optional()
+    .transform((v, ctx): T => {
+    try {
+      return read(v)
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
+      ctx.addIssue({ code: 'custom', message: e.message })
+      return z.NEVER
+    }
+  })
+}
+
+/** A plain text field: numbers become texts, anything else that is not text reads as ''. */
+export const textField = () => field((v) => asText(v).replace('\u0000', ''))
+
+/**
+ * Parses a body with an object schema (unknown keys dropped); the first field that fails, in the
+ * schema's order, refuses the call with its own message.
+ */
+export function checked<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const r = schema.safeParse(body && typeof body === 'object' ? body : {})
+  if (r.success) return r.data
+  throw new Refusal(r.error.issues[0]?.message || '请求参数格式不正确')
+}
+
+export const pagingSchema = z.object({
+  page: field((v) => wholeNumber(v, 1, 1, 1_000_000, '页码无效')),
+  limit: field((v) => wholeNumber(v, 10, 1, 100, '每页条数无效')),
+})
