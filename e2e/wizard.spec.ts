@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './helpers'
+import { signIn, storedData } from './helpers'
 
 const WIZARD = '[data-page="/pages/orderOnline/orderOnline"]'
 const LIST = '[data-page="/pages/orderOnline/orderList"]'
@@ -196,6 +196,19 @@ test.describe('online order list and editing', () => {
     await expect(w.getByLabel('患者自带比色片数量')).toHaveText('1')
   })
 
+  test('"修改订单" in the order search opens the order for editing at step 5', async ({ page, lab }) => {
+    await signIn(page, lab, { laboratory: MANAGER })
+    await page.locator('[data-page="/pages/index/index"]').getByRole('button', { name: '订单查询', exact: true }).click()
+    const search = page.locator('[data-page="/pages/orderSearch/orderSearch"]')
+    const card = search.getByRole('listitem').filter({ has: page.getByRole('button', { name: '修改订单' }) }).first()
+    const patient = ((await card.getByText(/^患者：/).textContent()) ?? '').replace('患者：', '')
+    await card.getByRole('button', { name: '修改订单' }).click()
+    const w = wizard(page)
+    await expect(w.getByRole('button', { name: '订单信息确认' })).toHaveAttribute('aria-current', 'step')
+    await step(page, '基本信息')
+    await expect(w.getByLabel('患者姓名：')).toHaveValue(patient)
+  })
+
   test('a new order survives a reload and is gone after going back', async ({ page, lab }) => {
     await signIn(page, lab, { laboratory: DOCTOR })
     await openNewOrder(page)
@@ -204,6 +217,14 @@ test.describe('online order list and editing', () => {
     await w.getByLabel('患者姓名：').fill('赵小满')
     await w.getByRole('radio', { name: '男' }).click()
     await step(page, '设计要求')
+    // The phone's storage is written behind the screen: reload once the draft has reached it.
+    await expect
+      .poll(async () => {
+        const data = await storedData(page)
+        const draft = Object.entries(data).find(([k]) => k.endsWith('/orderDraft'))?.[1] as { activeStep?: number } | undefined
+        return draft?.activeStep
+      })
+      .toBe(3)
     await page.reload()
     await expect(page.getByText('已恢复未发送的订单')).toBeVisible()
     await expect(wizard(page).getByRole('button', { name: '设计要求' })).toHaveAttribute('aria-current', 'step')
