@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LabSettings } from './core/contract'
-import { DEFAULT_PDF_FONT } from './core/pdf'
+import { DEFAULT_PDF_FONT } from './core/pdfFont'
 
 export const LABCLOUD_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const REPO_DIR = path.resolve(LABCLOUD_DIR, '..')

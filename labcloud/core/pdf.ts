@@ -10,8 +10,9 @@
 import { readFileSync } from 'node:fs'
 import * as fontkit from 'fontkit'
 import PDFDocument from 'pdfkit'
+import { DEFAULT_PDF_FONT } from './pdfFont'
 
-export const DEFAULT_PDF_FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
+export { DEFAULT_PDF_FONT }
 
 export interface PdfColumn {
   title: string
