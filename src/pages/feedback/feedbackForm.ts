@@ -2,6 +2,7 @@
 import { reactive, toRaw } from 'vue'
 import type { FeedbackType } from '../../api/config'
 import type { AttachmentRecord, ErrorRecord } from '../../api/types'
+import { K } from '../../app/keys'
 import type { PageContext } from '../../app/page'
 import { uploadBatch } from '../../components/upload/uploadBatch'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
@@ -159,7 +160,7 @@ export function createFeedbackForm(ctx: PageContext, mode: 'edit' | 'new') {
       void ctx.nav.navigateTo(HISTORY_PAGE)
     },
     readUser() {
-      const u = ctx.storage.get<{ hospital_Name?: string; name?: string }>('UserInfo')
+      const u = ctx.storage.get<{ hospital_Name?: string; name?: string }>(K.UserInfo)
       state.userInfo = isRecord(u) ? { hospital_Name: String(u.hospital_Name ?? ''), name: String(u.name ?? '') } : {}
     },
     /** "修改": the stored record's fields with the edits; the stored order fields stay out. */
