@@ -13,7 +13,9 @@ import './styles/base.css'
 async function readSettings(): Promise<AppSettings> {
   let raw = {}
   try {
-    const res = await fetch('./settings/app.json', { cache: 'no-store' })
+    // The same request as the page's preload of it, so that one answer serves both; the server marks
+    // it no-cache, so an operator's change is read at the next start.
+    const res = await fetch('./settings/app.json', { credentials: 'same-origin' })
     if (res.ok) raw = await res.json()
   } catch (e) {
     console.error('settings could not be read; using defaults', e)
@@ -43,4 +45,21 @@ async function main() {
   document.getElementById('splash')?.remove()
 }
 
-void main()
+/** A start that cannot finish (the first page's code did not load) says so and offers a reload. */
+function startFailed(e: unknown) {
+  console.error('start-up failed', e)
+  const splash = document.getElementById('splash') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'splash' }))
+  const box = document.createElement('div')
+  box.className = 'start-failed'
+  box.setAttribute('role', 'alert')
+  const text = document.createElement('p')
+  text.textContent = '页面加载失败，请检查网络后重新加载'
+  const again = document.createElement('button')
+  again.type = 'button'
+  again.textContent = '重新加载'
+  again.addEventListener('click', () => location.reload())
+  box.append(text, again)
+  splash.replaceChildren(box)
+}
+
+main().catch(startFailed)
