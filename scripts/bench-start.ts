@@ -42,7 +42,7 @@ const OBSERVE_LCP = `
     return el.tagName.toLowerCase() + cls + src + text + (page ? ' @' + page.replace(/^\\/pages\\//, '') : '')
   }
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__lcp.push({ t: e.startTime, what: describe(e.element) })
+    for (const e of list.getEntries()) window.__lcp.push({ t: e.startTime, what: describe(e.element), url: e.url })
   }).observe({ type: 'largest-contentful-paint', buffered: true })
 `
 
@@ -53,8 +53,9 @@ interface Sample {
   lcp: number
   /** Largest paint after the entry script arrived. */
   afterScript: number
-  /** Largest paint after the last code or style it could have waited on arrived. */
-  afterCode: number
+  /** Largest paint after what it waited on last arrived (its picture, else the last code or style). */
+  afterInput: number
+  inputIs: string
   what: string
   paths: string[]
 }
@@ -93,25 +94,27 @@ async function measure(page: Page, open: () => Promise<unknown>, landed: string)
   page.off('response', onResponse)
 
   const seen = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: { t: number; what: string }[] }
+    const w = window as unknown as { __lcp: { t: number; what: string; url: string }[] }
     const entry = performance
       .getEntriesByType('resource')
       .find((r) => (r as PerformanceResourceTiming).initiatorType === 'script' && /\/assets\/index-[^/]*\.js$/.test(r.name)) as
       | PerformanceResourceTiming
       | undefined
-    const lcp = w.__lcp.at(-1) ?? { t: NaN, what: '(none)' }
-    // The last code or style that arrived before the largest paint: what the paint waited on.
-    const code = performance
-      .getEntriesByType('resource')
-      .filter((r) => ['script', 'link'].includes((r as PerformanceResourceTiming).initiatorType) && (r as PerformanceResourceTiming).responseEnd <= lcp.t)
-      .reduce((m, r) => Math.max(m, (r as PerformanceResourceTiming).responseEnd), 0)
-    return { lcp, script: entry?.responseEnd ?? NaN, code }
+    const lcp = w.__lcp.at(-1) ?? { t: NaN, what: '(none)', url: '' }
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    // What the largest paint waited on last: its own picture when it is one, else the last code or
+    // style that arrived before it.
+    const picture = lcp.url && !lcp.url.startsWith('data:') ? resources.find((r) => r.name === lcp.url) : undefined
+    const code = resources
+      .filter((r) => ['script', 'link'].includes(r.initiatorType) && r.responseEnd <= lcp.t)
+      .reduce((m, r) => Math.max(m, r.responseEnd), 0)
+    return { lcp, script: entry?.responseEnd ?? NaN, input: picture ? picture.responseEnd : code, inputIs: picture ? 'picture' : 'code' }
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
   const done = await Promise.all(sizes)
   const sum = (k: 'js' | 'css') => done.filter((s) => s.kind === k).reduce((a, s) => a + s.n, 0)
-  return { js: sum('js'), css: sum('css'), requests: paths.length, lcp: seen.lcp.t, afterScript: seen.lcp.t - seen.script, afterCode: seen.lcp.t - seen.code, what: seen.lcp.what, paths }
+  return { js: sum('js'), css: sum('css'), requests: paths.length, lcp: seen.lcp.t, afterScript: seen.lcp.t - seen.script, afterInput: seen.lcp.t - seen.input, inputIs: seen.inputIs, what: seen.lcp.what, paths }
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
@@ -165,7 +168,7 @@ function summarise(name: string, samples: Sample[]) {
       String(median(samples.map((s) => s.requests))),
       `${Math.round(median(samples.map((s) => s.lcp)))} ms`,
       `${Math.round(median(samples.map((s) => s.afterScript)))} ms`,
-      `${Math.round(median(samples.map((s) => s.afterCode)))} ms`,
+      `${Math.round(median(samples.map((s) => s.afterInput)))} ms (${mid.inputIs})`,
       mid.what,
     ],
     mid,
@@ -197,7 +200,7 @@ async function main() {
     await context.close()
 
     const rows = [summarise('first visit, signed out (ends on sign-in)', first), summarise('signed-in home, reloaded', home)]
-    const head = ['screen', 'JS', 'CSS', 'requests', 'largest paint (LCP)', 'LCP after entry script', 'LCP after last code', 'what paints last']
+    const head = ['screen', 'JS', 'CSS', 'requests', 'largest paint (LCP)', 'LCP after entry script', 'LCP after its last input', 'what paints last']
     console.log(`\nStart-up, Chromium 390×844, ${CPU_SLOWDOWN}× CPU, cache off, loopback, median of ${RUNS} (KB = gzip)\n`)
     console.log(`| ${head.join(' | ')} |`)
     console.log(`|${head.map(() => '---').join('|')}|`)
