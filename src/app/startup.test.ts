@@ -259,6 +259,18 @@ describe('start-up and page code', () => {
     expect(c.nav.stack.map((p) => p.path)).toEqual([LOGIN])
   })
 
+  it('without a user, a start on another page that cannot fetch sign-in ahead still opens that page', async () => {
+    const { table, settle } = slowTable()
+    const platform = createFakePlatform({ initialAddress: '/pages/User_Agreement/User_Agreement' })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const c = createAppCore(platform, normalizeSettings({}, 'http://lab.test'), table)
+    const started = launch(c)
+    await settle(LOGIN, new TypeError('Failed to fetch dynamically imported module'))
+    await settle('/pages/User_Agreement/User_Agreement')
+    await started
+    expect(c.nav.stack.map((p) => p.path)).toEqual(['/pages/User_Agreement/User_Agreement'])
+  })
+
   it('with a stored user, asks for no sign-in code', async () => {
     const { table, asked, settle } = slowTable()
     const { c } = coreWith(table, { [K.UserInfo]: user })

@@ -7,7 +7,7 @@ import { Navigator, PageLoadError, type PageTable } from '../platform/navigator'
 import type { Platform } from '../platform/types'
 import { createHooks, runIsolated } from './hooks'
 import { K } from './keys'
-import { LOGIN_PAGE } from './pageTable'
+import { ENTRY_PAGE, LOGIN_PAGE } from './pageTable'
 import { pageContext } from './page'
 import { createServices, SHARE_DEFAULTS, type Services } from './services'
 import { seedSession, useSession } from './session'
@@ -61,16 +61,17 @@ export async function launch(core: AppCore): Promise<void> {
   platform.device.setShareContent({ ...SHARE_DEFAULTS })
   runIsolated('push monitor', () => services.hooks.pushMonitor())
   runIsolated('update check', () => services.hooks.checkUpdate())
-  const signedIn = !!platform.storage.get(K.UserInfo)
   runIsolated('chat connection', () => {
-    if (signedIn) services.service.connectChat()
+    if (platform.storage.get(K.UserInfo)) services.service.connectChat()
   })
-  // Without a user the entry page sends on to sign-in at once: fetch that page's code alongside the
-  // entry page's instead of after it. Sign-in is then the first page, so its code failing fails the start.
-  const ahead = signedIn ? Promise.resolve(null) : core.nav.preload(LOGIN_PAGE).then(() => null, (e: unknown) => ({ e }))
   await core.nav.start()
-  const failed = await ahead
-  if (failed) throw failed.e
+  // Without a user, a start on the entry page goes on to sign-in, the first page the user sees: its
+  // code failing fails the start. A start on another page meets sign-in later, if at all.
+  const failed = await core.signInCode
+  if (failed) {
+    if (core.nav.stack[0]?.path === ENTRY_PAGE) throw failed.e
+    console.error('the sign-in page could not be fetched ahead', failed.e)
+  }
   await core.nav.settled()
   // From here on a page that cannot load leaves the user where they were, told so.
   core.nav.onFailure((e) => {
