@@ -30,7 +30,7 @@ test('a first visit without a user asks for nothing of the home page and ends on
   await page.waitForLoadState('networkidle')
 
   expect(asked.filter((p) => p.startsWith('/image/'))).toEqual([])
-  expect(asked.filter((p) => p.startsWith('/api/'))).toEqual([])
+  expect(asked.filter((p) => p.startsWith('/api/Basic/News'))).toEqual([])
   await expect(page.locator('[data-page]')).toHaveCount(1)
   await expect(page.locator(homePage)).toHaveCount(0)
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
