@@ -37,7 +37,10 @@ test('a first visit without a user asks for nothing of the home page and ends on
   // Its one tick mark is our own icon: no icon font on this screen.
   await login.getByRole('checkbox', { name: '我已阅读并同意' }).click()
   await expect(login.getByRole('checkbox', { name: '我已阅读并同意' })).toBeChecked()
-  expect(asked.filter((p) => /\.(woff2?|ttf)$/.test(p))).toEqual([])
+  const fontFaces = await page.evaluate(
+    () => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).filter((r) => r instanceof CSSFontFaceRule).length,
+  )
+  expect(fontFaces).toBe(0)
 })
 
 test.describe('a start whose first page cannot load', () => {
