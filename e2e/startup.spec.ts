@@ -38,7 +38,7 @@ test('a first visit without a user asks for nothing of the home page and ends on
   await login.getByRole('checkbox', { name: '我已阅读并同意' }).click()
   await expect(login.getByRole('checkbox', { name: '我已阅读并同意' })).toBeChecked()
   const fontFaces = await page.evaluate(
-    () => [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules]).filter((r) => r instanceof CSSFontFaceRule).length,
+    () => Array.from(document.styleSheets).flatMap((sheet) => Array.from(sheet.cssRules)).filter((r) => r instanceof CSSFontFaceRule).length,
   )
   expect(fontFaces).toBe(0)
 })

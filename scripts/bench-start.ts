@@ -95,11 +95,8 @@ async function measure(page: Page, open: () => Promise<unknown>, landed: string)
 
   const seen = await page.evaluate(() => {
     const w = window as unknown as { __lcp: { t: number; what: string; url: string }[] }
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((r) => (r as PerformanceResourceTiming).initiatorType === 'script' && /\/assets\/index-[^/]*\.js$/.test(r.name)) as
-      | PerformanceResourceTiming
-      | undefined
+    const entrySrc = (document.querySelector('script[type="module"][src]') as HTMLScriptElement | null)?.src
+    const entry = performance.getEntriesByName(entrySrc ?? '', 'resource')[0] as PerformanceResourceTiming | undefined
     const lcp = w.__lcp.at(-1) ?? { t: NaN, what: '(none)', url: '' }
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
     // What the largest paint waited on last: its own picture when it is one, else the last code or
