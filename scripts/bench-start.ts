@@ -87,9 +87,14 @@ async function measure(page: Page, open: () => Promise<unknown>, landed: string)
   page.on('request', onRequest)
   page.on('response', onResponse)
   await open()
-  await page.locator(`[data-page="${landed}"]`).waitFor({ state: 'visible' })
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(300)
+  // Waits without asking the page: a locator's polling runs in the throttled page and would slow
+  // what is measured.
+  for (let i = 0; ; i++) {
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(300)
+    if (await page.locator(`[data-page="${landed}"]`).isVisible()) break
+    if (i === 20) throw new Error(`${landed} never showed`)
+  }
   page.off('request', onRequest)
   page.off('response', onResponse)
 

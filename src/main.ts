@@ -39,8 +39,10 @@ async function main() {
   app.component('page-header', PageHeader)
   app.component('modal', Modal)
   /* eslint-enable vue/component-definition-name-casing */
-  app.mount('#app')
+  // Drawn once the start has settled on its first page, so a start that goes on to sign-in does not
+  // draw the entry page and then take it down again behind the splash.
   await launch(core)
+  app.mount('#app')
   await nextTick()
   document.getElementById('splash')?.remove()
 }
