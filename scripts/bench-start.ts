@@ -138,6 +138,7 @@ async function signIn(page: Page, url: string): Promise<void> {
   const login = page.locator('[data-page="/pages/login/login"]')
   await login.getByLabel('手机号').fill(PHONE)
   await login.getByRole('button', { name: '获取验证码' }).click()
+  await page.getByText('发送成功').waitFor()
   let code = ''
   for (let i = 0; i < 50 && !code; i++) {
     const res = await page.request.get(`${url}/dev/sms?phone=${PHONE}`)
