@@ -242,6 +242,24 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/**
+ * A canvas to draw on (the signature pad): its backing store is the element's size × the device's
+ * pixel ratio, while callers draw in CSS pixels.
+ */
+export interface DrawingSurface {
+  /** CSS pixels. */
+  readonly width: number
+  readonly height: number
+  fillRect(x: number, y: number, w: number, h: number, color: string): void
+  setStroke(style: { width: number; color: string; cap: 'round' | 'butt' | 'square'; join: 'round' | 'bevel' | 'miter' }): void
+  beginPath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  stroke(): void
+  /** The whole surface as a PNG local file. */
+  toPng(name: string): Promise<LocalFile>
+}
+
 export interface ShareContent {
   title: string
   path: string
@@ -272,6 +290,8 @@ export interface Device {
   scanCode(opts?: ScanOptions): Promise<ScanResult | null>
   createRecorder(): Recorder
   createAudioPlayer(src?: string): AudioPlayer
+  /** A drawing surface on the view's canvas element. */
+  createDrawingSurface(canvas: unknown): DrawingSurface
   openDocument(file: LocalFile | string): Promise<void>
   openUrl(url: string): void
   /** Installs a downloaded package; resolves false where that is impossible. */
