@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { ErrorRecord } from '../../api/types'
 import { definePage } from '../../app/page'
 import { createIncomeExpense, type IncomeExpense } from '../../components/incomeExpense/incomeExpense'
+import { figure } from '../integral/goods'
 
 export interface Statistic {
   Total?: number | string | null
@@ -23,8 +24,6 @@ export interface DateRange {
   startDate: string
   endDate: string
 }
-
-const figure = (v: unknown) => (v === undefined || v === null || v === '' ? '0' : String(v))
 
 export default definePage((ctx) => {
   const state = reactive({
