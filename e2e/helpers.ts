@@ -42,6 +42,8 @@ export async function signIn(page: Page, lab: { url: string; offset?: number }, 
   await login.getByLabel('手机号').fill(phone)
   const since = Date.now() + (lab.offset ?? 0)
   await login.getByRole('button', { name: '获取验证码' }).click()
+  // As a user does: the code is typed once the app has the request's reply (the id it signs in with).
+  await expect(page.getByText('发送成功')).toBeVisible()
   const code = await readSmsCode(page, lab, phone, since)
   await login.getByLabel('验证码').fill(code)
   await login.getByRole('checkbox', { name: '我已阅读并同意' }).click()

@@ -6,6 +6,9 @@ import { loginArea } from './login'
 import { newsArea } from './news'
 import { ordersArea } from './orders/index'
 import { photosArea } from './photos/index'
+import { feedbackArea } from './feedback'
+import { pointsArea } from './points/index'
+import { reviewArea } from './review'
 
 /** Every area of the stand-in, in the order they migrate, seed and register. */
-export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, billsArea, photosArea, clinicalArea]
+export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, billsArea, photosArea, pointsArea, feedbackArea, reviewArea, clinicalArea]

@@ -18,7 +18,6 @@ import type { WebFiles } from './files'
 import { createWebAudioPlayer, createWebRecorder } from './media'
 import { pickFiles } from './pickers'
 import { createWebSurface } from './surface'
-import { scanCode } from './scanner'
 import { parseUserAgent } from './ua'
 import type { InterceptBack } from './vantUi'
 
@@ -192,8 +191,17 @@ export class WebDevice implements Device {
     return src[0]
   }
 
-  scanCode(opts: ScanOptions = {}): Promise<ScanResult | null> {
-    return scanCode(opts, {
+  /** The scanner's code loads with the first scan: no first screen needs it. */
+  async scanCode(opts: ScanOptions = {}): Promise<ScanResult | null> {
+    let scanner: typeof import('./scanner')
+    try {
+      scanner = await import('./scanner')
+    } catch (e) {
+      console.error('the scanner could not be loaded', e)
+      this.deps.overlay.toast({ title: '扫码功能加载失败，请重试', icon: 'none' })
+      return null
+    }
+    return scanner.scanCode(opts, {
       doc: document,
       mediaDevices: navigator.mediaDevices,
       interceptBack: this.deps.interceptBack,
