@@ -38,7 +38,6 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
       await page.evaluate(
         () =>
           new Promise<void>((resolve) => {
-            const began = performance.now()
             let timer = setTimeout(done, 300)
             const limit = setTimeout(done, 3000)
             const obs = new MutationObserver(() => {
@@ -46,15 +45,7 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
               timer = setTimeout(done, 300)
             })
             obs.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
-            // A fade (a toast's, a sheet's) changes no markup while it runs: wait for it too, or
-            // its half-transparent colours fail the contrast rule. Endless ones (spinners) never end.
-            const fading = () =>
-              document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
             function done() {
-              if (fading() && performance.now() - began < 3000) {
-                timer = setTimeout(done, 50)
-                return
-              }
               obs.disconnect()
               clearTimeout(timer)
               clearTimeout(limit)
