@@ -3,6 +3,8 @@ import { accountArea } from './account'
 import { loginArea } from './login'
 import { newsArea } from './news'
 import { ordersArea } from './orders/index'
+import { desktopArea } from './desktop'
+import { releasesArea } from './releases'
 
 /** Every area of the stand-in, in the order they migrate, seed and register. */
-export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea]
+export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, desktopArea, releasesArea]

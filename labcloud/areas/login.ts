@@ -53,6 +53,10 @@ function bareAddress(hop: string): string {
   return /^[\d.]+:\d+$/.test(v) ? v.slice(0, v.lastIndexOf(':')) : v
 }
 
+export function isLoopbackRequest(req: { socket: { remoteAddress?: string }; headers: Record<string, Header> }): boolean {
+  return isLoopback(req.socket.remoteAddress, req.headers)
+}
+
 function isLoopback(address: string | undefined, headers: Record<string, Header>): boolean {
   if (!address || !LOOPBACK.has(address)) return false
   // A request relayed by a local proxy names its real sender in one of these headers.
