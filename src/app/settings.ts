@@ -3,8 +3,6 @@
 
 export interface AppSettings {
   appName: string
-  versionName: string
-  versionCode: number
   /** API host: scheme and host, no trailing slash; '' = the page's origin. */
   baseUrl: string
   emojiHost: string
@@ -15,6 +13,10 @@ export interface AppSettings {
   hotline: string
   contactEmail: string
   appStoreId: string
+  /** The app store's lookup service (answers the listed version of `appStoreId`). */
+  storeLookupUrl: string
+  /** The app's page at the store. */
+  storePageUrl: string
   upgradeHost: string
   webChatHost: string
   clinicalUploadHost: string
@@ -32,8 +34,6 @@ export function normalizeSettings(raw: Partial<AppSettings>, origin: string): Ap
   const r = raw.reviewAccount
   return {
     appName: text(raw.appName, 'Orvel牙医端'),
-    versionName: text(raw.versionName, '1.0.4'),
-    versionCode: Number(raw.versionCode ?? 5),
     baseUrl: host(raw.baseUrl),
     emojiHost: host(raw.emojiHost),
     pushKey: text(raw.pushKey),
@@ -41,7 +41,9 @@ export function normalizeSettings(raw: Partial<AppSettings>, origin: string): Ap
     reviewAccount: r && r.phone ? { phone: text(r.phone), code: text(r.code), value: text(r.value), id: text(r.id) } : null,
     hotline: text(raw.hotline),
     contactEmail: text(raw.contactEmail),
-    appStoreId: text(raw.appStoreId),
+    appStoreId: text(raw.appStoreId, '1000000001'),
+    storeLookupUrl: host(raw.storeLookupUrl) === origin ? `${origin}/store/lookup` : host(raw.storeLookupUrl),
+    storePageUrl: host(raw.storePageUrl) === origin ? `${origin}/store/app/${text(raw.appStoreId, '1000000001')}` : host(raw.storePageUrl),
     upgradeHost: host(raw.upgradeHost),
     webChatHost: host(raw.webChatHost),
     clinicalUploadHost: host(raw.clinicalUploadHost),

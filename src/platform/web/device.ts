@@ -3,6 +3,8 @@ import type {
   AudioPlayer,
   ChooseImageOptions,
   Device,
+  HostedScanOptions,
+  HostedScanner,
   ImageSource,
   LocalFile,
   Overlay,
@@ -16,7 +18,7 @@ import { showDocument } from './documentViewer'
 import type { WebFiles } from './files'
 import { createWebAudioPlayer, createWebRecorder } from './media'
 import { pickFiles } from './pickers'
-import { scanCode } from './scanner'
+import { hostScanner, scanCode } from './scanner'
 import { parseUserAgent } from './ua'
 import type { InterceptBack } from './vantUi'
 
@@ -30,6 +32,8 @@ export interface WebDeviceDeps {
   interceptBack: InterceptBack
   /** A model name the browser gave through client hints, where the user agent has none. */
   model?: string
+  /** Writes LocalStore out before the page is replaced. */
+  flushStore?(): Promise<void>
 }
 
 export class WebDevice implements Device {
@@ -233,8 +237,22 @@ export class WebDevice implements Device {
     }
   }
 
-  async installPackage(_file: LocalFile): Promise<boolean> {
-    return false // a browser installs no packages
+  hostScanner(host: unknown, opts: HostedScanOptions): HostedScanner {
+    return hostScanner(host as HTMLElement, opts, { mediaDevices: navigator.mediaDevices })
+  }
+
+  async loadAppBuild(address: string): Promise<boolean> {
+    let url: URL
+    try {
+      url = new URL(address, location.href)
+    } catch {
+      return false
+    }
+    if (url.origin !== location.origin) return false
+    await this.deps.flushStore?.()
+    // A new document, not a hash change: the browser runs the build that address serves.
+    location.assign(url.href)
+    return true
   }
 
   setShareContent(share: ShareContent): void {
