@@ -6,6 +6,8 @@ import { createUtils } from '../common/utils'
 import { Navigator, type PageTable } from '../platform/navigator'
 import type { Platform } from '../platform/types'
 import { createHooks, runIsolated } from './hooks'
+import { createUpdater } from './update'
+import { createDesktopLoginScan } from '../pages/scanLogin/desktopScan'
 import { K } from './keys'
 import { pageContext } from './page'
 import { createServices, SHARE_DEFAULTS, type Services } from './services'
@@ -33,6 +35,16 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
   const service = createChatService()
   const hooks = createHooks()
   const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks })
+  const updater = createUpdater({
+    ...platform,
+    api,
+    settings,
+    platform: () => utils.getPlatform(),
+    origin: globalThis.location?.origin ?? '',
+  })
+  hooks.checkUpdate = updater.checkUpdate
+  hooks.versionCheck = updater.versionCheck
+  hooks.desktopLoginScan = createDesktopLoginScan(services)
   nav.setContextFactory((handle) => pageContext(services, handle))
   nav.bindApp(platform.app)
   return { platform, settings, pinia, nav, services }
