@@ -23,7 +23,8 @@ export interface AppCore {
 }
 
 /** Builds the shell: SessionState seeded from LocalStore, then the global page services. */
-export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable): AppCore {
+/** `origin` is the app's own (where newer builds are loaded from); the page's in a browser. */
+export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable, origin = globalThis.location?.origin ?? ''): AppCore {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSession(pinia)
@@ -40,7 +41,7 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
     api,
     settings,
     platform: () => utils.getPlatform(),
-    origin: globalThis.location?.origin ?? '',
+    origin,
   })
   hooks.checkUpdate = updater.checkUpdate
   hooks.versionCheck = updater.versionCheck
