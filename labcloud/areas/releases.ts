@@ -5,9 +5,9 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type Database from 'better-sqlite3'
 import { z } from 'zod'
-import { fail, ok, type Area, type AreaDeps } from '../core/contract'
+import { fail, ok, Refusal, type Area, type AreaDeps } from '../core/contract'
 import { int, parseBody, text } from '../core/validate'
-import { devOnly } from '../core/dev'
+import { devRoute } from '../core/dev'
 
 export const APP_MODULE = 'Orvel牙医端'
 export const RELEASE_TYPES = ['正式升级包', '升级体验包'] as const
@@ -141,8 +141,14 @@ export const releasesArea: Area = {
         )
     })
 
-    devOnly(deps, 'PUT', '/dev/releases', async (req) => {
-      const b = parseBody(releasesSchema, req.body ?? {}, { releases: '发布列表', storeVersion: '商店版本' })
+    devRoute(deps, 'PUT', '/releases', async (req) => {
+      let b: z.output<typeof releasesSchema>
+      try {
+        b = parseBody(releasesSchema, req.body ?? {}, { releases: '发布列表', storeVersion: '商店版本' })
+      } catch (e) {
+        if (e instanceof Refusal) return fail(e.message)
+        throw e
+      }
       const rows: ReleaseRow[] = []
       for (const [i, r] of b.releases.entries()) {
         const p = normalizeReleasePath(r.path)
