@@ -75,6 +75,7 @@ describe('releases', () => {
     const page = await (await fetch(`${h.url}/releases/1.0.10/`)).text()
     expect(page).toContain('<meta name="app-build" content="1.0.10+11">')
     expect(page).not.toContain('1.0.4+5')
+    expect(page).toContain('<script src="/assets/a-1.js">')
     const asset = await fetch(`${h.url}/releases/1.0.10/assets/a-1.js`)
     expect(asset.url).toBe(`${h.url}/assets/a-1.js`)
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')

@@ -46,10 +46,15 @@ export function normalizeReleasePath(p: string | undefined): string | null {
   return v === '/' || v.startsWith('/releases/') ? v : null
 }
 
-/** Writes the release's version into a built entry page in place of the build's own stamp. */
+/**
+ * The built entry page as a release serves it: stamped with the release's version in place of the
+ * build's own, its files addressed from the root. Scripts must not load under the release's path:
+ * a module fetched under two addresses runs twice.
+ */
 export function stampEntryPage(html: string, versionName: string, buildCode: number): string {
   const meta = `<meta name="app-build" content="${versionName.replace(/[^0-9A-Za-z.+-]/g, '')}+${buildCode}">`
-  return /<meta name="app-build"[^>]*>/.test(html) ? html.replace(/<meta name="app-build"[^>]*>/, meta) : html.replace(/<head>/i, `<head>\n    ${meta}`)
+  const stamped = /<meta name="app-build"[^>]*>/.test(html) ? html.replace(/<meta name="app-build"[^>]*>/, meta) : html.replace(/<head>/i, `<head>\n    ${meta}`)
+  return stamped.replace(/\b(src|href)="\.\//g, '$1="/')
 }
 
 function newest(db: Database.Database, module: string, type?: string): ReleaseRow | undefined {
