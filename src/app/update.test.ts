@@ -179,7 +179,7 @@ describe('home check', () => {
   })
 
   it.each([
-    ['another status', () => ({ status: 500 }), ['下载完成', '更新失败-02']],
+    ['another status', () => ({ status: 500, text: '' }), ['下载完成', '更新失败-02']],
     ['a page not newer', () => ({ status: 200, text: entryPage('1.0.5+5') }), ['下载完成', '安装失败-01']],
     ['no reply at all', () => 'noreply' as const, ['更新失败-03']],
     ['a transfer broken after the reply began', () => 'broken' as const, ['下载完成', '更新失败-02']],
@@ -191,7 +191,7 @@ describe('home check', () => {
       if (o === 'noreply') return 'noreply'
       req.onProgress?.({ state: 2, loaded: 0, total: 100, progress: 0 })
       if (o === 'broken') throw { errMsg: 'downloadFile:fail timeout' }
-      return { status: o.status, file: p.files.fromBlob(new Blob([o.text ?? '']), 'x') }
+      return { status: o.status, file: p.files.fromBlob(new Blob([o.text]), 'x') }
     }
     const run = u.versionCheck({ pingguobanben: 0 })
     await p.clock.tick(1000)

@@ -16,7 +16,7 @@ async function setup(storage: Record<string, unknown> = {}) {
 describe('desktop-login scan', () => {
   it('reads a QR code from the camera only, reports it, stores it and opens the confirmation at once', async () => {
     const app = await setup({ [K.scanLoginToken]: 'old' })
-    let answer!: (v: unknown) => void
+    let answer!: (v: { status: number; body: unknown }) => void
     app.platform.http.on('/Socket/SocketScanCode', () => new Promise((r) => (answer = r)))
     app.platform.device.scans.push({ result: 'ticket-1', scanType: 'qrCode' })
     await app.services.hooks.desktopLoginScan()
