@@ -79,7 +79,12 @@ interface PagedCtx {
   page: Pick<PageHandle, 'stopPullDownRefresh'>
 }
 
-export function pagedList<T>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFetch): PagedList {
+export interface PagedOptions {
+  /** A failure without a `msg` toasts the platform's `errMsg` instead (lists whose failures are shown whole). */
+  errMsg?: boolean
+}
+
+export function pagedList<T>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFetch, opts: PagedOptions = {}): PagedList {
   let latest = 0
 
   function getData(page = 1): Promise<void> {
@@ -112,11 +117,12 @@ export function pagedList<T>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFet
         const count = countOf(res?.count)
         state.loaded = count !== null && state.dataList.length >= count
       },
-      (err: { msg?: unknown } | undefined) => {
+      (err: { msg?: unknown; errMsg?: unknown } | undefined) => {
         if (ticket !== latest) return
         state.loading = false
         ctx.page.stopPullDownRefresh()
-        const msg = err && typeof err === 'object' ? err.msg : undefined
+        const rec = err && typeof err === 'object' ? err : undefined
+        const msg = rec?.msg || (opts.errMsg ? rec?.errMsg : undefined)
         if (msg) ctx.$toast(String(msg))
       },
     )
