@@ -92,9 +92,15 @@ test('a refused camera scans nothing, and the desktop-login scan reads no bar co
 
 test('the scan page reads a device code into a new digital order, and every way out ends the camera', async ({ page, lab, camera }) => {
   await signIn(page, lab)
+  const design: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/Basic/GetDesignrequirements')) design.push(r.url())
+  })
   camera.show(qrVideo('DEV-0001'))
   await page.goto('/#/pages/scan/scan')
   await expect(page).toHaveURL(/#\/pages\/orderOnline\/orderOnline\?digit=1$/)
+  await expect(page.locator('[data-page="/pages/orderOnline/orderOnline"]')).toBeVisible()
+  await expect.poll(() => design.length).toBe(1)
   await expect.poll(() => camera.tracks(page)).toEqual(['ended'])
 
   // The back control: a lone scan page goes home, leaving the full screen the test entered.

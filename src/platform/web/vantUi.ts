@@ -51,14 +51,12 @@ function ensureStyle() {
  * give it that text as its accessible name instead.
  */
 function nameDialogs() {
-  requestAnimationFrame(() => {
-    for (const d of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
-      const name = d.getAttribute('aria-labelledby') ?? ''
-      if (document.getElementById(name)) continue
-      d.removeAttribute('aria-labelledby')
-      d.setAttribute('aria-label', name)
-    }
-  })
+  for (const d of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    const name = d.getAttribute('aria-labelledby') ?? ''
+    if (document.getElementById(name)) continue
+    d.removeAttribute('aria-labelledby')
+    d.setAttribute('aria-label', name)
+  }
 }
 
 export function createVantUi(interceptBack: InterceptBack = noIntercept): OverlayUi {
@@ -127,7 +125,8 @@ export function createVantUi(interceptBack: InterceptBack = noIntercept): Overla
           () => finish(true),
           () => finish(false),
         )
-        nameDialogs()
+        requestAnimationFrame(nameDialogs)
+        setTimeout(nameDialogs, 400)
       })
     },
 
