@@ -141,3 +141,39 @@ describe('/Order/Delete', () => {
     expect(rows(await post('/Order/QueryOrderDetail_Product', { orderassociation_guid: victim.orderassociation_guid })) ?? []).toEqual([])
   })
 })
+
+describe('orders seeded for the wizard', () => {
+  it('hold every kind of unreceived order the wizard reads back, at both demo clinics', async () => {
+    for (const token of [doctor.token, manager.token]) {
+      const list = await unreceived(token)
+      expect(list.length).toBeGreaterThanOrEqual(12)
+      const has = (f: (o: Row) => boolean) => list.some(f)
+      expect(has((o) => o.orderassociation_istrystate === 1)).toBe(true)
+      expect(has((o) => o.orderassociation_isdigitizing === 1 && !!o.orderassociation_launchdevice_guid)).toBe(true)
+      expect(has((o) => o.orderassociation_isdigitizing === 1 && !o.orderassociation_launchdevice_guid)).toBe(true)
+      expect(has((o) => o.orderassociation_isontime === 1)).toBe(true)
+      expect(has((o) => o.orderassociation_isreworkstatus === 0)).toBe(true)
+      expect(has((o) => o.orderassociation_isreworkstatus === 1)).toBe(true)
+      expect(has((o) => / \d{2}:\d{2}:\d{2}$/.test(o.orderassociation_expecteddeliverytime))).toBe(true)
+      expect(has((o) => /^重做-原单号:[^\n]+$/.test(o.orderassociation_remark))).toBe(true)
+      expect(has((o) => o.orderassociation_remark === '' && !o.orderassociation_designrequirements.includes('\n\n'))).toBe(true)
+      expect(has((o) => o.orderassociation_remark.includes('\n 试戴-再次试戴-') && !!o.orderassociation_tryin_order)).toBe(true)
+    }
+  })
+
+  it('the repair with implant blocks agrees with its chain', async () => {
+    const repair = (await unreceived(doctor.token)).find((o) => o.orderassociation_patient === '韩立群')!
+    expect(repair.orderassociation_remark).toMatch(/^▲.+\n返修-原单号:(\S+)-返工次数:1-免费$/)
+    expect(repair.orderdetail.map((l: Row) => l.orderdetail_product_name)).toEqual(['种植体上部全瓷冠', '种植基台'])
+    expect(new Set(repair.orderdetail.map((l: Row) => l.orderdetail_producttoothposition)).size).toBe(1)
+    const segments = repair.orderassociation_designrequirements.split('\n\n')
+    expect(segments.filter((s: string) => s.startsWith('产品名称：种植基台,'))).toHaveLength(1)
+    expect(segments.filter((s: string) => s.startsWith('产品名称：种植体上部全瓷冠,') && s.includes('▲种植基台设计'))).toHaveLength(1)
+    expect(repair.orderassociation_designrequirements).toContain('\n\n【患者脸型:方形】;')
+    const records = rows((await h.get(`/api/Basic/orderentry_reworkrecord?guid=${repair.orderassociation_guid}`, doctor.token)).body)
+    expect(records.map((r) => r.orderentry_ordernumber)).toEqual([repair.orderassociation_ordernumber])
+    const tryin = (await unreceived(doctor.token)).find((o) => o.orderassociation_tryin_order)!
+    const origin = rows(await received(doctor.token, { ordeNumberOrPatient: tryin.orderassociation_tryin_order, istrystate: 1 }))
+    expect(origin.map((o) => o.orderassociation_isdeliverystate)).toEqual([1])
+  })
+})

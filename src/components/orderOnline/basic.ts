@@ -117,7 +117,8 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
   function matchDoctor() {
     if (!wantDoctor) return
     const { guid, name } = wantDoctor
-    const i = state.doctorRows.findIndex((d, k) => k > 0 && (guid ? d.doctor_guid === guid : !!name && d.doctor_name === name))
+    const byGuid = guid ? state.doctorRows.findIndex((d, k) => k > 0 && d.doctor_guid === guid) : -1
+    const i = byGuid > 0 ? byGuid : name ? state.doctorRows.findIndex((d, k) => k > 0 && d.doctor_name === name) : -1
     if (i > 0) {
       state.doctorIndex = i
       wantDoctor = null
@@ -179,6 +180,18 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
     }, toastMsg)
   }
 
+  /** A scanned code's text; null without a camera, a code or a working scanner. */
+  async function scan(what: string): Promise<string | null> {
+    try {
+      if ((await ctx.utils.checkPermission()) !== 1) return null
+      const res = await ctx.platform.device.scanCode({ scanType: ['qrCode', 'barCode'] })
+      return res ? String(res.result ?? '') : null
+    } catch (e) {
+      console.error(`${what} scan failed`, e)
+      return null
+    }
+  }
+
   function writeType(t: { status: number; tryState: number }) {
     state.statusIndex = t.status
     state.trytypestateindex = t.tryState
@@ -235,7 +248,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
       const from = state.statusIndex
       if ((from === STATUS_REPAIR || from === STATUS_REMAKE) && (t === STATUS_NEW || t === STATUS_TRYIN)) {
         opts.onRestForm()
-        state.form = { ...blankForm(), orderassociation_ordernumber: state.form.orderassociation_ordernumber }
+        state.form = { ...blankForm(), orderassociation_ordernumber: state.form.orderassociation_ordernumber, orderassociation_doctor_name: '' }
         state.doctorIndex = 0
         wantDoctor = null
         setDevice(null, 0)
@@ -262,8 +275,10 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
       ctx.storage.set(K.trytypeindex, i)
     },
 
-    setText(field: TextField, value: string) {
-      state.form[field] = String(value ?? '').trim()
+    /** Each keystroke merges as typed; `done` (the field's change) drops the surrounding blanks. */
+    setText(field: TextField, value: string, done = true) {
+      const t = String(value ?? '')
+      state.form[field] = done ? t.trim() : t
       merge()
     },
 
@@ -309,43 +324,30 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
     },
 
     async scanOrderNumber() {
-      try {
-        if ((await ctx.utils.checkPermission()) !== 1) return
-        const res = await ctx.platform.device.scanCode({ scanType: ['qrCode', 'barCode'] })
-        if (!res) return
-        const t = String(res.result ?? '')
-        const at = t.indexOf('no=')
-        state.form.orderassociation_ordernumber = (at >= 0 ? t.slice(at + 3) : t).trim()
-        merge()
-      } catch (e) {
-        console.error('order label scan failed', e)
-      }
+      const t = await scan('order label')
+      if (t === null) return
+      const at = t.indexOf('no=')
+      state.form.orderassociation_ordernumber = (at >= 0 ? t.slice(at + 3) : t).trim()
+      merge()
     },
 
     async scanDeviceCode() {
-      try {
-        if ((await ctx.utils.checkPermission()) !== 1) return
-        const res = await ctx.platform.device.scanCode({ scanType: ['qrCode', 'barCode'] })
-        if (!res) return
-        const code = String(res.result ?? '')
-        // A web address is some other code, never a scanner's.
-        if (code.includes('http')) return
-        ctx.$loading('正在查找设备')
-        ctx.getEquipment(code, (rows) => {
-          ctx.$loading.hide()
-          if (!rows.length) {
-            ctx.$toast('未识别设备')
-            return
-          }
-          const d = rows[0]
-          if (!state.equipmentRows.some((r) => r.launchdevice_guid === d.launchdevice_guid)) state.equipmentRows = [...state.equipmentRows, d]
-          setDevice(d)
-          state.form.orderassociation_launchdevice_guid = d.launchdevice_guid
-          merge()
-        })
-      } catch (e) {
-        console.error('scanner code scan failed', e)
-      }
+      const code = await scan('scanner code')
+      // A web address is some other code, never a scanner's.
+      if (code === null || code.includes('http')) return
+      ctx.$loading('正在查找设备')
+      ctx.getEquipment(code, (rows) => {
+        ctx.$loading.hide()
+        if (!rows.length) {
+          ctx.$toast('未识别设备')
+          return
+        }
+        const d = rows[0]
+        if (!state.equipmentRows.some((r) => r.launchdevice_guid === d.launchdevice_guid)) state.equipmentRows = [...state.equipmentRows, d]
+        setDevice(d)
+        state.form.orderassociation_launchdevice_guid = d.launchdevice_guid
+        merge()
+      })
     },
 
     setHistory(order: Row) {

@@ -383,25 +383,9 @@ export const EDIT_FIELDS = [
   'orderassociation_tryin_order',
 ] as const
 
-/** The fields the basic step's form takes from an edited order. */
-export const BASIC_EDIT_FIELDS = [
-  'orderassociation_guid',
-  'orderassociation_ordernumber',
-  'orderassociation_hospital_guid',
-  'orderassociation_doctor_guid',
-  'orderassociation_doctor_name',
-  'orderassociation_patient',
-  'orderassociation_patient_age',
-  'orderassociation_patient_gender',
-  'orderassociation_istrystate',
-  'orderassociation_remark',
-  'orderassociation_isdigitizing',
-  'orderassociation_rework_order',
-  'orderassociation_isontime',
-  'orderassociation_ontimereason',
-  'orderassociation_launchdevice_guid',
-  'orderassociation_tryin_order',
-] as const
+/** The fields the basic step's form takes from an edited order: the edit's, less what it never holds. */
+const NOT_BASIC = new Set<string>(['orderassociation_expecteddeliverytime', 'orderassociation_designrequirements', 'orderassociation_attachedfilejson'])
+export const BASIC_EDIT_FIELDS = EDIT_FIELDS.filter((f) => !NOT_BASIC.has(f))
 
 export const pick = (from: Row, fields: readonly string[]): Row => {
   const out: Row = {}

@@ -20,18 +20,15 @@ export function choicePage(ctx: PageContext, mode: ChoiceMode) {
     mode,
   })
   // Later pages continue the list page 1 was searched with, whatever the field holds now.
-  let searched = ''
-
   const list = pagedList(
     ctx,
     state,
-    (page, limit) => {
-      if (page === 1) searched = state.filter.ordeNumberOrPatient
-      const body: Record<string, unknown> = { page, limit, ordeNumberOrPatient: searched }
+    (page, limit, text) => {
+      const body: Record<string, unknown> = { page, limit, ordeNumberOrPatient: text }
       if (mode === 'tryin') body.istrystate = 1
       return ctx.$post('/Basic/ReworkOrder', body)
     },
-    { errMsg: true },
+    { query: () => state.filter.ordeNumberOrPatient, errMsg: true },
   )
 
   return {

@@ -517,6 +517,16 @@ describe('wizard: editing an unreceived order', () => {
     expect(w.state.reworknum).toBe(0)
   })
 
+  it('a doctor list that arrives after the edit load still shows the order’s doctor', async () => {
+    let release!: () => void
+    const late = new Promise<void>((r) => (release = r))
+    const { w, app } = await edit({ routes: (a) => a.platform.http.on('/Basic/QueryDoctor', () => late.then(() => ({ body: { code: 0, msg: '', data: DOCTORS } }))) })
+    expect(w.basic.state.doctorIndex).toBe(0)
+    release()
+    await app.tick(200)
+    expect(w.basic.state.doctorIndex).toBe(2)
+  })
+
   it('a record of another order is refused: "未找到要修改的订单" and back, nothing asked', async () => {
     const s = await setup({ storage: { [K.ActiveEditOrderDetail]: REPAIR } })
     await s.app.open<Wizard>(`${WIZARD}?id=someone-else`)
@@ -589,6 +599,17 @@ describe('wizard: the draft of a new order', () => {
     // A list reached through the wizard's "在线下单" opens an empty wizard again.
     const w2 = await open()
     expect(w2.state.restored).toBe(false)
+  })
+
+  it('an edit keeps no draft of its own and leaves a new order’s draft alone', async () => {
+    const draft = { form: { orderassociation_patient: '王五' }, activeStep: 1, reworknum: 0, userId: 'u1', hospitalGuid: 'h1', digital: false, savedAt: NOW }
+    const { app, open, stored } = await setup({ storage: { [K.orderDraft]: draft, [K.ActiveEditOrderDetail]: REPAIR } })
+    await app.open(LIST)
+    const w = await open('?id=o-repair')
+    w.basic.setText('orderassociation_patient', '改名')
+    w.onHide()
+    await app.nav.navigateBack()
+    expect(stored(K.orderDraft)).toEqual(draft)
   })
 })
 

@@ -340,8 +340,8 @@ export default definePage((ctx) => {
       }
       storage.set(K.attchment, [])
       if (state.isEdit) {
-        // An edited order is rebuilt from the server whenever the page opens, so it keeps no draft.
-        storage.remove(K.orderDraft)
+        // An edited order is rebuilt from the server whenever the page opens, so it keeps no draft
+        // (and leaves a new order's draft for the next new-order wizard).
         state.activeStep = 5
         basic.start()
         editLoad()
@@ -362,7 +362,7 @@ export default definePage((ctx) => {
     onUnload() {
       unloaded = true
       stopWatch?.()
-      storage.remove(K.orderDraft)
+      if (!state.isEdit) storage.remove(K.orderDraft)
       store.setOrderForm({})
     },
 
