@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LabSettings } from './core/contract'
+import { DEFAULT_PDF_FONT } from './core/pdfFont'
 
 export const LABCLOUD_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const REPO_DIR = path.resolve(LABCLOUD_DIR, '..')
@@ -37,6 +38,8 @@ export interface Settings extends LabSettings {
   /** The app's identifier at the app store the store lookup answers for. */
   appStoreId: string
   sms: SmsSettings
+  /** TrueType CJK font of the PDFs the stand-in writes (statements, share documents). */
+  pdfFont: string
 }
 
 type Env = Record<string, string | undefined>
@@ -101,6 +104,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     tlsCert: str(env.LABCLOUD_TLS_CERT ?? f.tlsCert, ''),
     tlsKey: str(env.LABCLOUD_TLS_KEY ?? f.tlsKey, ''),
     appStoreId: str(env.LABCLOUD_APP_STORE_ID ?? f.appStoreId, '1000000001'),
+    pdfFont: path.resolve(REPO_DIR, str(env.LABCLOUD_PDF_FONT ?? f.pdfFont, DEFAULT_PDF_FONT) || DEFAULT_PDF_FONT),
     review:
       has('LABCLOUD_REVIEW_PHONE')
         ? review(env.LABCLOUD_REVIEW_PHONE, env.LABCLOUD_REVIEW_VALUE ?? fr?.value, env.LABCLOUD_REVIEW_ID ?? fr?.id)
