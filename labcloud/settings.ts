@@ -34,6 +34,11 @@ export interface Settings extends LabSettings {
   distDir: string
   /** Port of the clinical upload host's own listener; null: the main port serves that upload. */
   clinicalPort: number | null
+  /** Certificate and key files (PEM); both set = serve https (phones open the camera only over https). */
+  tlsCert: string
+  tlsKey: string
+  /** The app's identifier at the app store the store lookup answers for. */
+  appStoreId: string
   sms: SmsSettings
   /** TrueType CJK font of the PDFs the stand-in writes (statements, share documents). */
   pdfFont: string
@@ -107,6 +112,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     clientSettings: str(env.LABCLOUD_CLIENT_SETTINGS ?? f.clientSettings, ''),
     distDir: path.resolve(REPO_DIR, str(env.LABCLOUD_DIST ?? f.distDir, 'dist')),
     clinicalPort: optPort(env.LABCLOUD_CLINICAL_PORT ?? f.clinicalPort, 'LABCLOUD_CLINICAL_PORT'),
+    tlsCert: str(env.LABCLOUD_TLS_CERT ?? f.tlsCert, ''),
+    tlsKey: str(env.LABCLOUD_TLS_KEY ?? f.tlsKey, ''),
+    appStoreId: str(env.LABCLOUD_APP_STORE_ID ?? f.appStoreId, '1000000001'),
     pdfFont: path.resolve(REPO_DIR, str(env.LABCLOUD_PDF_FONT ?? f.pdfFont, DEFAULT_PDF_FONT) || DEFAULT_PDF_FONT),
     review:
       has('LABCLOUD_REVIEW_PHONE')

@@ -89,6 +89,8 @@ export const ENDPOINTS = [
   { path: '/Order/UploadFile', method: 'POST', kind: 'json' },
   { path: '/Socket/SocketCode', method: 'GET', kind: 'json' },
   { path: '/Socket/SocketScanCode', method: 'GET', kind: 'json' },
+  { path: '/Socket/SocketScanConfirm', method: 'POST', kind: 'json' },
+  { path: '/Socket/SocketScanCancel', method: 'POST', kind: 'json' },
 ] as const satisfies readonly EndpointSpec[]
 
 export type Endpoint = (typeof ENDPOINTS)[number]
