@@ -65,7 +65,12 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const log = givenLog ?? consoleLog
   const db = openDatabase(settings, now())
   const accounts = new Accounts(db, settings, now)
-  accounts.syncReviewPhone()
+  try {
+    accounts.syncReviewPhone()
+  } catch (e) {
+    db.close()
+    throw e
+  }
 
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } })
   // The error and not-found answers go first: routes take the handlers in place when they are added.

@@ -47,7 +47,7 @@ export const accountArea: Area = {
     deps.api('POST', '/Basic/MyInformation', { auth: true }, (call) => ok(userInfo(me(call), deps.origin(call.req))))
 
     deps.api('POST', '/Basic/SwitchLoginHospital', { auth: true }, (call) =>
-      ok(db.transaction(() => accounts.accountRecords(call.session!.phone))()),
+      ok(db.transaction(() => accounts.accountRecords(call.session!.phone, { sessionExpiresAt: call.session!.expiresAt }))()),
     )
 
     deps.api('POST', '/Basic/UpdateHeadPortrait', { auth: true, multipart: true }, (call) => {
