@@ -1,9 +1,24 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+/**
+ * Vant's icon font names a copy on a public CDN after its built-in one. The app loads nothing from
+ * third parties (its content security policy refuses it), so the CDN copy is taken out of the CSS.
+ */
+function iconFontBuiltInOnly(): Plugin {
+  return {
+    name: 'icon-font-built-in-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+    },
+  }
+}
 
 // The client is served by the stand-in at /, so every asset address is relative to the origin.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconFontBuiltInOnly()],
   base: './',
   build: {
     outDir: 'dist',
