@@ -106,7 +106,7 @@ describe('uploads', () => {
     expect(r.body.code).toBe(0)
     const [rec] = r.body.data as Record<string, string>[]
     expect(rec.attachment_guid).toMatch(/^[0-9a-f-]{36}$/)
-    expect(rec.attachment_extension).toBe(`.${ext}`)
+    expect(rec.attachment_extension).toBe(ext)
     expect(rec.attachment_name).toBe(`${name.replace(/\.[^.]+$/, '')}.${ext}`)
     expect(rec.attachment_addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(rec.attachment_osspath).toBe(rec.attachment_alternatedownloadurl)
