@@ -65,6 +65,8 @@ export class PageInstance {
   readonly query: Query
   model!: PageModel
   view: unknown
+  /** What the page's model was built with; the frame hands it to the page's components too. */
+  context: unknown
   /** Reactive bits the frame draws. */
   readonly ui = reactive({ title: '', refreshing: false })
   alive = true
@@ -409,7 +411,8 @@ export class Navigator {
         inst.ui.refreshing = false
       },
     }
-    inst.model = mod.page.create(this.makeContext(handle, inst))
+    inst.context = this.makeContext(handle, inst)
+    inst.model = mod.page.create(inst.context)
     inst.view = mod.view ? markRaw(mod.view as object) : undefined
     return inst
   }
