@@ -304,11 +304,21 @@ export class Navigator {
     })
   }
 
-  /** The back arrow of the platform's title bar. */
+  /** Whether the title bar offers a back arrow: over another page, or on a lone page that is no tab. */
+  canGoBack(): boolean {
+    const top = this.top()
+    return !!top && (this.stack.length > 1 || !top.spec.tab)
+  }
+
+  /**
+   * The back arrow of the platform's title bar: one page back; on a lone page that is no tab (opened
+   * from an address or a shared link) the home tab, where the browser's back key goes too.
+   */
   navBarBack(): void {
     const top = this.top()
     if (!top || this.refuses(top, 'navbar')) return
-    void this.navigateBack(1)
+    if (this.stack.length > 1) void this.navigateBack(1)
+    else if (!top.spec.tab) void this.reLaunch(this.table.entry)
   }
 
   private systemBack(): boolean {

@@ -1,4 +1,4 @@
-import { createApp, h, nextTick, ref } from 'vue'
+import { createApp, h, ref } from 'vue'
 import { closeToast, showToast } from 'vant/es/toast/function-call'
 // The toast's styles without Vant's icon font (28 KB compressed, most of the first screen's CSS):
 // the toast draws its two icons itself, below.
@@ -46,36 +46,6 @@ function ensureStyle() {
   document.head.appendChild(s)
 }
 
-/**
- * The library draws every overlay as a nameless dialog. A toast is a status message, and the image
- * viewer a named dialog whose pictures and close surface say what they are; fixed up once drawn.
- */
-function afterDraw(fix: () => void) {
-  if (typeof document === 'undefined') return
-  void nextTick(fix)
-  setTimeout(fix, 0)
-  setTimeout(fix, 400)
-}
-
-function labelToasts() {
-  for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
-    el.setAttribute('role', 'status')
-    el.setAttribute('aria-live', 'polite')
-  }
-}
-
-function labelPreview(count: number) {
-  for (const el of document.querySelectorAll('.van-image-preview')) {
-    el.setAttribute('aria-label', '图片预览')
-    el.querySelectorAll('img').forEach((img, i) => {
-      if (!img.hasAttribute('alt')) img.setAttribute('alt', count > 1 ? `第${i + 1}张图片` : '图片')
-    })
-  }
-  for (const el of document.querySelectorAll('.van-overlay[role="button"]')) {
-    if (!el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
-  }
-}
-
 export function createVantUi(interceptBack: InterceptBack = noIntercept): OverlayUi {
   return {
     showToast(t) {
@@ -88,7 +58,6 @@ export function createVantUi(interceptBack: InterceptBack = noIntercept): Overla
         wordBreak: 'break-word',
         onClose: t.onClose,
       })
-      afterDraw(labelToasts)
       return {
         setMessage(m) {
           inst.message = m
@@ -206,7 +175,6 @@ export function createVantUi(interceptBack: InterceptBack = noIntercept): Overla
             onClose: () => release(),
           })
           release = interceptBack(() => inst?.close())
-          afterDraw(() => labelPreview(urls.length))
         },
         (e) => console.error('image preview could not load', e),
       )
