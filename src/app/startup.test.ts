@@ -55,7 +55,7 @@ describe('global page services', () => {
     const success = vi.fn()
     app.services.$confirm({ content: '确定删除该图片吗？', success })
     const m = app.platform.overlay.open[0]
-    expect(m).toMatchObject({ content: '确定删除该图片吗？', confirmText: '删除', confirmColor: '#1FBE00', showCancel: true })
+    expect(m).toMatchObject({ content: '确定删除该图片吗？', confirmText: '删除', confirmColor: '#138000', showCancel: true })
     m.answer(false)
     await app.tick()
     expect(success).not.toHaveBeenCalled()
