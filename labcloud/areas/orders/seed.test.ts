@@ -186,7 +186,8 @@ describe('what one seeded order says agrees with itself', () => {
     const rows = host.db.prepare('SELECT orderdetail_producttoothposition AS p FROM orderdetail WHERE orderdetail_order_guid = ?').all(guid) as { p: string }[]
     const teeth = new Set<number>()
     for (const { p } of rows)
-      (JSON.parse(p) as string[]).forEach((cell, i) => {
+      // Chart texts are JSON lists, or "|"-joined on orders copied from an older app version.
+      (p.startsWith('[') ? (JSON.parse(p) as string[]) : p.split('|')).forEach((cell, i) => {
         for (const d of cell.replace(/\D/g, '')) teeth.add(QUADRANT[i] + Number(d))
       })
     return teeth
