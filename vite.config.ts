@@ -1,5 +1,33 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { cpSync, createReadStream, existsSync } from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+// pdf.js's data files (CMaps, standard fonts) ship with the build under pdfjs/, so the document
+// viewer never reaches another host for them.
+const PDFJS = path.resolve('node_modules/pdfjs-dist')
+const PDFJS_DIRS = ['cmaps', 'standard_fonts']
+function pdfjsAssets(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'pdfjs-assets',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
+    writeBundle() {
+      for (const d of PDFJS_DIRS) cpSync(path.join(PDFJS, d), path.join(outDir, 'pdfjs', d), { recursive: true })
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const m = /^\/pdfjs\/(cmaps|standard_fonts)\/([\w.-]+)$/.exec((req.url ?? '').split('?')[0])
+        const file = m ? path.join(PDFJS, m[1], m[2]) : ''
+        if (!m || !existsSync(file)) return next()
+        createReadStream(file).pipe(res)
+      })
+    },
+  }
+}
 
 /**
  * Vant's icon font names a copy on a public CDN after its built-in one. The app loads nothing from
@@ -18,7 +46,7 @@ function iconFontBuiltInOnly(): Plugin {
 
 // The client is served by the stand-in at /, so every asset address is relative to the origin.
 export default defineConfig({
-  plugins: [vue(), iconFontBuiltInOnly()],
+  plugins: [vue(), pdfjsAssets(), iconFontBuiltInOnly()],
   base: './',
   build: {
     outDir: 'dist',

@@ -102,13 +102,17 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
 }
 
 // Every test gets its own stand-in on a free port with a fresh database, and its screens checked
-// for accessibility (above) and for loads the content security policy refuses (below).
-export const test = base.extend<{ lab: { url: string }; cspViolations: string[] }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright needs the destructuring
-  lab: async ({}, use) => {
+// for accessibility (above) and for loads the content security policy refuses (below). `labNow`
+// (an option, ms) starts the stand-in's clock at that moment.
+export const test = base.extend<{ lab: { url: string; offset?: number }; labNow: number | undefined; cspViolations: string[] }>({
+  labNow: [undefined, { option: true }],
+  lab: async ({ labNow }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'labcloud-e2e-'))
-    const server = await startServer({ port: 0, dataDir, demo: true })
-    await use({ url: server.url })
+    const started = Date.now()
+    const now = labNow === undefined ? undefined : () => labNow + (Date.now() - started)
+    const server = await startServer({ port: 0, dataDir, demo: true, now })
+    // How far the stand-in's clock runs ahead of this machine's (its SMS times are on its clock).
+    await use({ url: server.url, offset: labNow === undefined ? 0 : labNow - started })
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
   },

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LabSettings } from './core/contract'
+import { DEFAULT_PDF_FONT } from './core/pdfFont'
 
 export const LABCLOUD_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const REPO_DIR = path.resolve(LABCLOUD_DIR, '..')
@@ -32,6 +33,8 @@ export interface Settings extends LabSettings {
   /** The built client. */
   distDir: string
   sms: SmsSettings
+  /** TrueType CJK font of the PDFs the stand-in writes (statements, share documents). */
+  pdfFont: string
 }
 
 type Env = Record<string, string | undefined>
@@ -93,6 +96,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicUrl: str(env.LABCLOUD_PUBLIC_URL ?? f.publicUrl, '').replace(/\/+$/, ''),
     clientSettings: str(env.LABCLOUD_CLIENT_SETTINGS ?? f.clientSettings, ''),
     distDir: path.resolve(REPO_DIR, str(env.LABCLOUD_DIST ?? f.distDir, 'dist')),
+    pdfFont: path.resolve(REPO_DIR, str(env.LABCLOUD_PDF_FONT ?? f.pdfFont, DEFAULT_PDF_FONT) || DEFAULT_PDF_FONT),
     review:
       has('LABCLOUD_REVIEW_PHONE')
         ? review(env.LABCLOUD_REVIEW_PHONE, env.LABCLOUD_REVIEW_VALUE ?? fr?.value, env.LABCLOUD_REVIEW_ID ?? fr?.id)

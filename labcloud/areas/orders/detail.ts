@@ -38,7 +38,7 @@ const products: DetailReader = (db, guid) => {
   return ok(lines, { diy: questions })
 }
 
-interface AttachmentRow {
+export interface AttachmentRow {
   attachment_guid: string
   attachment_name: string | null
   attachment_extension: string | null
@@ -52,6 +52,26 @@ interface AttachmentRow {
   attachment_order_guid: string
 }
 
+/** A row of orderattachment as the client receives it. */
+export function orderAttachmentRecord(a: AttachmentRow, origin: string): Record<string, unknown> {
+  return attachmentRecord(
+    {
+      guid: a.attachment_guid,
+      name: a.attachment_name ?? '',
+      extension: a.attachment_extension ?? '',
+      path: a.attachment_osspath ?? '',
+      size: a.attachment_size,
+      addtime: a.attachment_addtime ?? '',
+      type: a.attachment_type,
+      kind: a.attachment_kind,
+      remark: a.attachment_remark,
+      realkind: a.attachment_realkind,
+      quoteguid: a.attachment_order_guid,
+    },
+    origin,
+  )
+}
+
 const attachments: DetailReader = (db, guid, origin) => {
   const rows = db
     .prepare(
@@ -59,26 +79,7 @@ const attachments: DetailReader = (db, guid, origin) => {
        ORDER BY attachment_sort, attachment_guid`,
     )
     .all(guid, SHARE_PDF_KIND) as AttachmentRow[]
-  return ok(
-    rows.map((a) =>
-      attachmentRecord(
-        {
-          guid: a.attachment_guid,
-          name: a.attachment_name ?? '',
-          extension: a.attachment_extension ?? '',
-          path: a.attachment_osspath ?? '',
-          size: a.attachment_size,
-          addtime: a.attachment_addtime ?? '',
-          type: a.attachment_type,
-          kind: a.attachment_kind,
-          remark: a.attachment_remark,
-          realkind: a.attachment_realkind,
-          quoteguid: a.attachment_order_guid,
-        },
-        origin,
-      ),
-    ),
-  )
+  return ok(rows.map((a) => orderAttachmentRecord(a, origin)))
 }
 
 const review: DetailReader = (db, guid) => {
