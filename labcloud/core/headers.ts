@@ -97,7 +97,8 @@ export function appPagePolicy(clientSettings: Record<string, unknown> | null, pa
 /**
  * The standard headers on every reply: nosniff, same-origin referrers, no framing by other sites and
  * a policy that lets a reply opened as a document run nothing. Routes that serve a page set their
- * own policy (`sendAppPage`; stored files set a sandbox). HSTS is left to the TLS proxy in front.
+ * own policy (appPageHeaders; stored files set a sandbox). No HSTS: the stand-in's own TLS serves
+ * development certificates on local addresses, which a browser must be free to go back to plain HTTP on.
  */
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(fastifyHelmet, {

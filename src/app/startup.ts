@@ -6,6 +6,8 @@ import { createUtils } from '../common/utils'
 import { Navigator, PageLoadError, type PageTable } from '../platform/navigator'
 import type { Platform } from '../platform/types'
 import { createHooks, runIsolated } from './hooks'
+import { createUpdater } from './update'
+import { createDesktopLoginScan } from '../pages/scanLogin/desktopScan'
 import { K } from './keys'
 import { ENTRY_PAGE, LOGIN_PAGE } from './pageTable'
 import { pageContext } from './page'
@@ -25,7 +27,8 @@ export interface AppCore {
 }
 
 /** Builds the shell: SessionState seeded from LocalStore, then the global page services. */
-export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable): AppCore {
+/** `origin` is the app's own (where newer builds are loaded from); the page's in a browser. */
+export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable, origin = globalThis.location?.origin ?? ''): AppCore {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSession(pinia)
@@ -38,6 +41,16 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
   const service = createChatService()
   const hooks = createHooks()
   const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks, sessions })
+  const updater = createUpdater({
+    ...platform,
+    api,
+    settings,
+    platform: () => utils.getPlatform(),
+    origin,
+  })
+  hooks.checkUpdate = updater.checkUpdate
+  hooks.versionCheck = updater.versionCheck
+  hooks.desktopLoginScan = createDesktopLoginScan(services)
   nav.setContextFactory((handle) => pageContext(services, handle))
   nav.bindApp(platform.app)
   // Without a user the entry page sends on to sign-in at once: fetch that page's code now, alongside

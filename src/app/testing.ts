@@ -41,7 +41,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     { reviewAccount: { phone: '19900000000', code: '0000', value: '123456', id: '1' }, ...opts.settings },
     'http://lab.test',
   )
-  const core = createAppCore(platform, settings, testTable(opts.pages))
+  const core = createAppCore(platform, settings, testTable(opts.pages), 'http://lab.test')
   const app: TestApp = {
     ...core,
     platform,
