@@ -9,7 +9,7 @@ import type { AreaDeps, LabSettings, Logger } from './core/contract'
 import { createApi, installBodyParsers, installFallbacks, JSON_BODY_LIMIT } from './core/api'
 import { Accounts } from './core/accounts'
 import { createFileStore, registerFileRoutes } from './core/files'
-import { appPageHeaders, installSecurityHeaders } from './core/headers'
+import { appPageHeaders, clientSettingsFile, installSecurityHeaders, readClientSettings } from './core/headers'
 import { migrateCore } from './core/schema'
 import { seedCore } from './core/seed'
 import { areas } from './areas/index'
@@ -97,23 +97,10 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     list: false,
   })
 
-  const clientSettingsFile = () =>
-    settings.clientSettings ? path.resolve(settings.clientSettings) : path.join(settings.distDir, 'settings', 'app.json')
-  /** The client's settings file as text and record, or null when it is missing or not JSON. */
-  const readClientSettings = (): { text: string; record: Record<string, unknown> | null } | null => {
-    try {
-      const text = readFileSync(clientSettingsFile(), 'utf8')
-      const v: unknown = JSON.parse(text)
-      return { text, record: v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null }
-    } catch {
-      return null
-    }
-  }
-
   app.get('/settings/app.json', async (_req, reply) => {
-    const found = readClientSettings()
+    const found = readClientSettings(settings)
     if (!found) {
-      log.error(`读取客户端设置 ${clientSettingsFile()} 失败`)
+      log.error(`读取客户端设置 ${clientSettingsFile(settings)} 失败`)
       return reply.code(404).type('text/plain; charset=utf-8').send('客户端设置文件不存在或格式不正确')
     }
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(found.text)
@@ -122,7 +109,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const indexHtml = path.join(settings.distDir, 'index.html')
   const appPage = async (req: FastifyRequest, reply: FastifyReply) => {
     const html = existsSync(indexHtml) ? readFileSync(indexHtml, 'utf8') : NO_CLIENT_PAGE
-    appPageHeaders(reply, req, { html, clientSettings: readClientSettings()?.record ?? null, publicUrl: settings.publicUrl })
+    appPageHeaders(reply, req, html, settings)
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
   }
   app.get('/', appPage)

@@ -2,6 +2,8 @@
 // app's page. That policy is built here and only here: a page that loads from a new host adds the
 // host's setting to APP_HOSTS below (or a fixed source to BASE), never a header of its own.
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
@@ -109,13 +111,38 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
   })
 }
 
-/** Headers of the app's page `html`: its policy, and never framed. */
-export function appPageHeaders(
-  reply: FastifyReply,
-  req: FastifyRequest,
-  page: { html: string; clientSettings: Record<string, unknown> | null; publicUrl: string },
-): void {
-  reply
-    .header('Content-Security-Policy', appPagePolicy(page.clientSettings, `${req.protocol}://${req.host}`, page.publicUrl, page.html))
-    .header('X-Frame-Options', 'DENY')
+/** The stand-in settings these read (LabSettings carries them as unknown). */
+type ClientSettingsOf = { clientSettings?: unknown; distDir?: unknown; publicUrl?: unknown; [k: string]: unknown }
+
+/** Where the client's settings file is: the setting `clientSettings`, else the built client's own. */
+export const clientSettingsFile = (s: ClientSettingsOf): string =>
+  s.clientSettings ? path.resolve(String(s.clientSettings)) : path.join(String(s.distDir ?? ''), 'settings', 'app.json')
+
+/** The client's settings file as text and record, or null when it is missing or not JSON. */
+export function readClientSettings(s: ClientSettingsOf): { text: string; record: Record<string, unknown> | null } | null {
+  try {
+    const text = readFileSync(clientSettingsFile(s), 'utf8')
+    const v: unknown = JSON.parse(text)
+    return { text, record: v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Headers of a copy of the app's entry page `html` (at / or under a release's path): its policy, and
+ * never framed. `settings`: the stand-in's, for the client settings file and `publicUrl`.
+ */
+export function appPageHeaders(reply: FastifyReply, req: FastifyRequest, html: string, settings: ClientSettingsOf): void {
+  const policy = appPagePolicy(readClientSettings(settings)?.record ?? null, `${req.protocol}://${req.host}`, String(settings.publicUrl ?? ''), html)
+  reply.header('Content-Security-Policy', policy).header('X-Frame-Options', 'DENY')
+}
+
+/** The policy of the stand-in's own small pages (the desktop sign-in, the store page): own files only. */
+export const OWN_PAGE_POLICY =
+  "default-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"
+
+/** Headers of one of the stand-in's own small pages. */
+export function ownPageHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', OWN_PAGE_POLICY).header('X-Frame-Options', 'DENY')
 }
