@@ -371,6 +371,9 @@ describe('the clinical upload on its own port', () => {
 
     const settings = (await (await fetch(`${app}/settings/app.json`)).json()) as Row
     expect(settings.clinicalUploadHost).toBe(second)
+    // The app page's policy lets it send pictures there and show them.
+    const policy = (await fetch(`${app}/`)).headers.get('content-security-policy') ?? ''
+    for (const d of ['connect-src', 'img-src']) expect(policy.split('; ').find((p) => p.startsWith(d))!.split(' ')).toContain(second)
   })
 
   // The certificate is made on the spot with openssl (in every Debian image).
