@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApi } from '../api/client'
 import { createConfig } from '../api/config'
+import type { PushConnector } from '../chat/push'
 import { createChatService } from '../chat/service'
 import { createUtils } from '../common/utils'
 import { Navigator, type PageTable } from '../platform/navigator'
@@ -21,17 +22,37 @@ export interface AppCore {
 }
 
 /** Builds the shell: SessionState seeded from LocalStore, then the global page services. */
-export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable): AppCore {
+export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable, chatConnector?: PushConnector): AppCore {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSession(pinia)
   const nav = new Navigator(table, platform.history)
   const config = createConfig(settings)
   const api = createApi({ http: platform.http, storage: platform.storage, clock: platform.clock, overlay: platform.overlay, config, nav })
-  const utils = createUtils({ overlay: platform.overlay, device: platform.device, storage: platform.storage, clock: platform.clock, nav, api })
-  seedSession(store, platform.storage, () => utils.getServiceUnreadNum())
-  const service = createChatService()
+  const service = createChatService({
+    api,
+    storage: platform.storage,
+    clock: platform.clock,
+    config,
+    store,
+    records: platform.chatRecords,
+    device: platform.device,
+    overlay: platform.overlay,
+    app: platform.app,
+    connect: chatConnector,
+  })
+  const utils = createUtils({
+    overlay: platform.overlay,
+    device: platform.device,
+    storage: platform.storage,
+    clock: platform.clock,
+    nav,
+    api,
+    chatUnread: (key) => service.unreadOf(key),
+  })
+  seedSession(store, platform.storage, (key) => service.partOf(key))
   const hooks = createHooks()
+  hooks.signOut = () => service.signOut()
   const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks })
   nav.setContextFactory((handle) => pageContext(services, handle))
   nav.bindApp(platform.app)
