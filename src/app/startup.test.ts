@@ -22,7 +22,7 @@ describe('session state seeding', () => {
       { u2IM: cache([5]), u1IM: cache([2, 3]) },
     ],
     ['an entry of another user only', { [K.UserInfo]: user }, { chatLog: {}, msgHistory: {}, serviceUnreadNum: 0 }, { u2IM: cache([5]) }],
-  ])('%s', async (_name, storage, expected, chat = {}) => {
+  ])('%s', async (_name, storage, expected, chat: Record<string, unknown> = {}) => {
     const app = await createTestApp({ storage, chat })
     expect(app.services.$store.$state).toMatchObject(expected)
   })
