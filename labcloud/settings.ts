@@ -32,6 +32,8 @@ export interface Settings extends LabSettings {
   /** The built client. */
   distDir: string
   sms: SmsSettings
+  /** How long a simulated staff member takes to answer, ms. */
+  imReplyMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -93,6 +95,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicUrl: str(env.LABCLOUD_PUBLIC_URL ?? f.publicUrl, '').replace(/\/+$/, ''),
     clientSettings: str(env.LABCLOUD_CLIENT_SETTINGS ?? f.clientSettings, ''),
     distDir: path.resolve(REPO_DIR, str(env.LABCLOUD_DIST ?? f.distDir, 'dist')),
+    imReplyMs: num(env.LABCLOUD_IM_REPLY_MS ?? f.imReplyMs, 1000, 'LABCLOUD_IM_REPLY_MS'),
     review:
       has('LABCLOUD_REVIEW_PHONE')
         ? review(env.LABCLOUD_REVIEW_PHONE, env.LABCLOUD_REVIEW_VALUE ?? fr?.value, env.LABCLOUD_REVIEW_ID ?? fr?.id)

@@ -1,8 +1,9 @@
 import type { Area } from '../core/contract'
 import { accountArea } from './account'
+import { imArea } from './im/index'
 import { loginArea } from './login'
 import { newsArea } from './news'
 import { ordersArea } from './orders/index'
 
 /** Every area of the stand-in, in the order they migrate, seed and register. */
-export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea]
+export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, imArea]
