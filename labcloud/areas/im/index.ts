@@ -230,7 +230,8 @@ export const imArea: Area = {
       const host = addr.family === 'IPv6' ? `[${addr.address === '::' ? '::1' : addr.address}]` : addr.address === '0.0.0.0' ? '127.0.0.1' : addr.address
       desk.start(`ws://${host}:${addr.port}/mqtt`)
     })
-    app.addHook('onClose', async () => {
+    // Before the server waits for its connections: the push connections would keep it open.
+    app.addHook('preClose', async () => {
       await desk.close()
       await broker?.close()
     })

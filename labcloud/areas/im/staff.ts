@@ -151,10 +151,20 @@ export class StaffDesk {
         ([id, c]) =>
           new Promise<void>((resolve) => {
             const s = this.find(id)
-            if (c.connected && s) c.publish(this.topicPresence(s), 'offline', { qos: 0, retain: true }, () => c.end(false, {}, () => resolve()))
-            else c.end(true, {}, () => resolve())
+            // A client still connecting may never call back: the broker closes after a moment anyway.
+            const t = setTimeout(() => {
+              c.end(true)
+              resolve()
+            }, 500)
+            const done = () => {
+              clearTimeout(t)
+              resolve()
+            }
+            if (c.connected && s) c.publish(this.topicPresence(s), 'offline', { qos: 0, retain: true }, () => c.end(false, {}, done))
+            else c.end(true, {}, done)
           }),
       ),
     )
+    this.clients.clear()
   }
 }
