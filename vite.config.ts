@@ -13,11 +13,10 @@ export default defineConfig({
   },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
-    proxy: {
-      '/api': process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080',
-      '/image': process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080',
-      '/files': process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080',
-      '/dev': process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080',
-    },
+    // Relayed to the stand-in with the sender's address (X-Forwarded-For), so it can tell a phone on
+    // the network from this machine: /dev answers only this machine.
+    proxy: Object.fromEntries(
+      ['/api', '/image', '/files', '/dev'].map((prefix) => [prefix, { target: process.env.LABCLOUD_URL ?? 'http://127.0.0.1:8080', xfwd: true }]),
+    ),
   },
 })

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AreaDeps, LabSettings, Logger } from './core/contract'
-import { createApi, installBodyParsers, installFallbacks } from './core/api'
+import { createApi, installBodyParsers, installFallbacks, JSON_BODY_LIMIT } from './core/api'
 import { Accounts } from './core/accounts'
 import { createFileStore, registerFileRoutes } from './core/files'
 import { migrateCore } from './core/schema'
@@ -67,12 +67,14 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const accounts = new Accounts(db, settings, now)
   accounts.syncReviewPhone()
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 5 * 1024 * 1024, routerOptions: { ignoreTrailingSlash: true } })
-  installBodyParsers(app, 5 * 1024 * 1024)
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } })
+  // The error and not-found answers go first: routes take the handlers in place when they are added.
+  const { api, methodsOf } = createApi(app, { log, uploadMaxBytes: settings.uploadMaxBytes, session: (h) => accounts.session(h) })
+  installFallbacks(app, methodsOf, log)
+  installBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
   const files = createFileStore(path.join(settings.dataDir, 'files'), settings.uploadMaxBytes)
-  const { api, methodsOf } = createApi(app, { log, uploadMaxBytes: settings.uploadMaxBytes, session: (h) => accounts.session(h) })
   const origin = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
   const deps: AreaDeps = { db, settings, now, files, api, app, log, origin }
   for (const area of areas) area.routes(deps)
@@ -105,8 +107,6 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexHtml))
   })
   await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false })
-
-  installFallbacks(app, methodsOf, log)
 
   const host = overrides.host ?? settings.host
   await app.listen({ port: settings.port, host })

@@ -111,7 +111,7 @@ describe('uploads', () => {
     h = await startHarness({ uploadMaxBytes: 1024 })
     const { token } = await h.signIn(DEMO_PHONE)
     expect((await h.upload('/api/Basic/UpdateHeadPortrait', SAMPLE.pdf, 'a.pdf', token)).body.code).not.toBe(0)
-    expect((await h.upload('/api/Basic/FileUploud', SAMPLE.png, 'a.png', token, 'image')).body.msg).toBe('请选择要上传的文件')
+    expect((await h.upload('/api/Basic/FileUploud', SAMPLE.png, 'a.png', token, 'image')).body.msg).toBe('请在表单字段 file 中上传一个文件')
     expect((await h.post('/api/Basic/FileUploud', { file: 'x' }, token)).body.msg).toBe('请以表单方式上传文件')
     const big = Buffer.concat([SAMPLE.png, Buffer.alloc(2048)])
     const r = await h.upload('/api/Basic/FileUploud', big, 'big.png', token)

@@ -220,11 +220,16 @@ describe('development SMS outbox', () => {
     ['a request relayed with X-Real-IP', { remoteAddress: '127.0.0.1', headers: { 'x-real-ip': '203.0.113.7' } }],
     ['a request relayed with Forwarded', { remoteAddress: '127.0.0.1', headers: { forwarded: 'for=127.0.0.1, for="[2001:db8::1]:4711";proto=http' } }],
     ['a request relayed for an unnamed sender', { remoteAddress: '::1', headers: { forwarded: 'for=unknown' } }],
+    // A relay that names no sender still passes on the name its sender asked for.
+    ['a relay that names no sender, for a sender on the network', { remoteAddress: '127.0.0.1', headers: { host: '192.168.1.5:5173' } }],
+    ['a relay that names the host it was asked for', { remoteAddress: '127.0.0.1', headers: { 'x-forwarded-host': 'lab.example.com' } }],
+    ['a page of another site whose name points at this machine', { remoteAddress: '127.0.0.1', headers: { host: 'rebind.example:8080' } }],
   ])('refuses %s', async (_, req) => {
     await start()
     await h.requestCode(DEMO_PHONE)
     const r = await h.server.app.inject({ method: 'GET', url: `/dev/sms?phone=${DEMO_PHONE}`, ...req })
     expect(r.statusCode).toBe(403)
+    expect(r.headers['cache-control']).toBe('no-store')
     expect(r.body).not.toMatch(/"code":"\d{4}"/)
   })
 

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { fail, ok, type Area, type AreaDeps } from '../core/contract'
 import { Accounts, userInfo } from '../core/accounts'
 import { randomDigits, sameDigest, sha256 } from '../core/crypto'
+import { devRoute } from '../core/dev'
 import { DAY, MINUTE } from '../core/time'
 import { optText, parseBody, text } from '../core/validate'
 import { activeReview, type SmsSettings } from '../settings'
@@ -37,36 +38,6 @@ interface CodeRow {
   expires_at: number
   failures: number
   spent: number
-}
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-type Header = string | string[] | undefined
-
-const list = (h: Header) => (Array.isArray(h) ? h.join(',') : (h ?? '')).split(',').map((s) => s.trim()).filter(Boolean)
-
-/** An address as a relay header writes it: quotes, IPv6 brackets and the port taken off. */
-function bareAddress(hop: string): string {
-  const v = hop.replace(/^"|"$/g, '')
-  const bracketed = /^\[([^\]]+)\]/.exec(v)
-  if (bracketed) return bracketed[1]
-  return /^[\d.]+:\d+$/.test(v) ? v.slice(0, v.lastIndexOf(':')) : v
-}
-
-function isLoopback(address: string | undefined, headers: Record<string, Header>): boolean {
-  if (!address || !LOOPBACK.has(address)) return false
-  // A request relayed by a local proxy names its real sender in one of these headers.
-  const senders = [
-    ...list(headers['x-forwarded-for']),
-    ...list(headers['x-real-ip']),
-    ...list(headers['forwarded']).flatMap((el) =>
-      el.split(';').flatMap((pair) => {
-        const m = /^\s*for\s*=\s*(.+?)\s*$/i.exec(pair)
-        return m ? [m[1]] : []
-      }),
-    ),
-  ]
-  return senders.every((h) => LOOPBACK.has(bareAddress(h)))
 }
 
 function sendCode(db: Database.Database, sms: SmsSettings, now: number, phone: string, address: string): { code: string; verifyID: string } | string {
@@ -160,16 +131,10 @@ export const loginArea: Area = {
       return ok(userInfo(user, deps.origin(req)), { msg: token })
     })
 
-    if (settings.demo) {
-      deps.app.get<{ Querystring: { phone?: string } }>('/dev/sms', async (req, reply) => {
-        if (!isLoopback(req.socket.remoteAddress, req.headers)) {
-          return reply.code(403).send({ code: 403, msg: '开发短信箱只允许本机访问' })
-        }
-        const entry = outbox.get(String(req.query.phone ?? '').trim())
-        if (!entry) return reply.code(404).send({ code: 404, msg: '没有发给该手机号的验证码' })
-        reply.header('Cache-Control', 'no-store')
-        return entry
-      })
-    }
+    devRoute(deps, 'GET', '/sms', async (req, reply) => {
+      const entry = outbox.get(String((req.query as { phone?: unknown }).phone ?? '').trim())
+      if (!entry) return reply.code(404).send({ code: 404, msg: '没有发给该手机号的验证码' })
+      return entry
+    })
   },
 }

@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import Fastify from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { z } from 'zod'
@@ -10,7 +11,7 @@ describe('the /api registrar', () => {
   const build = async () => {
     const app = Fastify()
     const errors: string[] = []
-    installBodyParsers(app, 1024)
+    installBodyParsers(app)
     const log = { info: () => {}, error: (m: string) => void errors.push(m) }
     const { api, methodsOf } = createApi(app, { log, uploadMaxBytes: 1024, session: (h) => (h === 'Bearer good' ? ({ userId: 'u' } as never) : null) })
     api('POST', '/T/Echo', { auth: false }, ({ body }) => ok(parseBody(z.object({ n: text() }), body, { n: '数量' })))
@@ -31,7 +32,6 @@ describe('the /api registrar', () => {
     ['a wrong field type', '{"n":{"x":1}}', 'application/json', '参数格式不正确：数量'],
     ['a missing field', '{}', 'application/json', '缺少参数：数量'],
     ['an empty body', '', 'application/json', '缺少参数：数量'],
-    ['an oversized body', JSON.stringify({ n: 'x'.repeat(2000) }), 'application/json', '请求数据过大'],
     ['plain text', 'hello', 'text/plain', '请求数据格式不正确'],
   ])('answers %s with 200 and a Chinese refusal', async (_, payload, type, msg) => {
     const { app } = await build()
@@ -147,5 +147,96 @@ describe('bearer tokens', () => {
       expect(r.status).toBe(200)
       expect(r.body.code).not.toBe(0)
     }
+  })
+})
+
+describe('what a request costs before it is let in', () => {
+  let h: Harness
+  afterEach(async () => {
+    await h?.close()
+  })
+
+  /** Sends the headers and a first slice of a body that never completes; resolves with the status if the server answers anyway. */
+  const stalled = (url: string, headers: Record<string, string>) =>
+    new Promise<number | 'no answer'>((resolve, reject) => {
+      const req = request(url, { method: 'POST', headers: { 'content-length': String(4 * 1024 * 1024), ...headers } }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      })
+      req.on('error', (e) => (e.message.includes('socket hang up') ? undefined : reject(e)))
+      req.write('{"a":"' + 'x'.repeat(1000))
+      setTimeout(() => {
+        resolve('no answer')
+        req.destroy()
+      }, 3000)
+    })
+
+  it('refuses a call without a valid token before reading its body', async () => {
+    h = await startHarness()
+    for (const p of ['/api/Basic/MyInformation', '/api/Basic/FileUploud']) {
+      expect(await stalled(h.url + p, { 'content-type': 'application/json' })).toBe(401)
+      expect(await stalled(h.url + p, { 'content-type': 'multipart/form-data; boundary=x', authorization: 'Bearer nope' })).toBe(401)
+    }
+  })
+
+  it.each([
+    ['a JSON body over 64 KB', { 'content-type': 'application/json' }, JSON.stringify({ n: 'x'.repeat(65 * 1024) }), '请求数据过大'],
+    ['a form body over 64 KB', { 'content-type': 'application/x-www-form-urlencoded' }, 'n=' + 'x'.repeat(65 * 1024), '请求数据过大'],
+    ['a body without a type', {}, new Uint8Array([1, 2, 3]), '请求数据格式不正确'],
+    ['a body of an empty type', { 'content-type': '' }, '{}', '请求数据格式不正确'],
+  ])('answers %s with the API envelope, not the framework\'s page', async (_, headers, body, msg) => {
+    h = await startHarness()
+    const { token } = await h.signIn('13800138000')
+    const r = await fetch(h.url + '/api/Basic/MyInformation', { method: 'POST', body, headers: { ...headers, authorization: `Bearer ${token}` } })
+    expect(r.status).toBe(200)
+    expect(await r.json()).toEqual({ code: 1, msg, data: null })
+  })
+
+  it('still takes a JSON body just under the cap', async () => {
+    h = await startHarness()
+    const r = await h.post('/api/Login/VerificationCode', { phone: '13800138000', app_Type: 2, pad: 'x'.repeat(60 * 1024) })
+    expect(r.body.code).toBe(0)
+  })
+})
+
+describe('uploads', () => {
+  let h: Harness
+  afterEach(async () => {
+    await h?.close()
+  })
+
+  const form = (...parts: [string, Blob | string, string?][]) => {
+    const f = new FormData()
+    for (const [name, value, filename] of parts) {
+      if (typeof value === 'string') f.append(name, value)
+      else f.append(name, value, filename)
+    }
+    return f
+  }
+  const png = (size = 64) => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), new Uint8Array(size)])
+
+  it.each([
+    ['a file under another name', () => form(['photo', png(), 'a.png']), '请在表单字段 file 中上传一个文件'],
+    // Bigger than the cap: refused by its name, so it was never read into memory.
+    ['a file over the cap under another name', () => form(['photo', png(2 * 1024 * 1024), 'a.png']), '请在表单字段 file 中上传一个文件'],
+    ['two files', () => form(['file', png(), 'a.png'], ['file', png(), 'b.png']), '一次只能上传一个文件'],
+    ['a text field before the file', () => form(['note', 'x'], ['file', png(), 'a.png']), '请在表单字段 file 中上传一个文件'],
+    ['a text field after the file', () => form(['file', png(), 'a.png'], ['note', 'x']), '一次只能上传一个文件'],
+    ['no part at all', () => form(), '请选择要上传的文件'],
+    ['one file over the cap', () => form(['file', png(2 * 1024 * 1024), 'a.png']), '文件过大，请压缩后重新上传'],
+  ])('refuses %s, storing nothing', async (_, body, msg) => {
+    h = await startHarness({ uploadMaxBytes: 1024 * 1024 })
+    const { token } = await h.signIn('13800138000')
+    const r = await fetch(h.url + '/api/Basic/FileUploud', { method: 'POST', body: body(), headers: { authorization: `Bearer ${token}` } })
+    expect(await r.json()).toEqual({ code: 1, msg, data: null })
+    expect(h.server.db.prepare('SELECT COUNT(*) AS n FROM upload').get()).toEqual({ n: 0 })
+  })
+
+  it('takes one part named file within the cap', async () => {
+    h = await startHarness({ uploadMaxBytes: 1024 * 1024 })
+    const { token } = await h.signIn('13800138000')
+    const r = await fetch(h.url + '/api/Basic/FileUploud', { method: 'POST', body: form(['file', png(1000 * 1000), '口内.png']), headers: { authorization: `Bearer ${token}` } })
+    expect(await r.json()).toMatchObject({ code: 0, data: [{ attachment_name: '口内.png' }] })
   })
 })

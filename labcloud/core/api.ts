@@ -1,5 +1,5 @@
 // The /api registrar: every path under /api answers the JSON envelope, whatever goes wrong.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, Refusal, type ApiCall, type AreaDeps, type Envelope, type Logger, type Session, type UploadedFile } from './contract'
 
 export const EXPIRED_MSG = '登录过期请重新登录'
@@ -19,10 +19,13 @@ function parseLenient(text: string, contentType: string | undefined): unknown {
   }
 }
 
-/** Replaces Fastify's strict parsers: a body that is not a JSON record reaches the handler as a refusal, not a 400 page. */
-export function installBodyParsers(app: FastifyInstance, bodyLimit: number): void {
+/**
+ * Replaces Fastify's strict parsers: a body that is not a JSON record reaches the handler as a
+ * refusal, not a 400 page. The size cap is the route's (`JSON_BODY_LIMIT` under /api).
+ */
+export function installBodyParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (req, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
     done(null, parseLenient(String(body), req.headers['content-type']))
   })
 }
@@ -33,25 +36,27 @@ export interface ApiContext {
   session(authorization: string | undefined): Session | null
 }
 
-const MULTIPART_LIMITS = { files: 9, fields: 20, fieldSize: 64 * 1024, parts: 30 }
+/** Every endpoint's JSON body fits in far less; a bigger one is refused before it is parsed. */
+export const JSON_BODY_LIMIT = 64 * 1024
 
-async function readMultipart(req: FastifyRequest, maxBytes: number): Promise<{ body: Record<string, unknown>; files: UploadedFile[] }> {
-  const body: Record<string, unknown> = {}
+/**
+ * The one file of an upload: a single part named "file", within the cap. Any other part is refused
+ * as it arrives, before a byte of it is kept; a second part ends the request.
+ */
+async function readUpload(req: FastifyRequest, maxBytes: number): Promise<UploadedFile[]> {
   const files: UploadedFile[] = []
-  for await (const part of req.parts({ limits: { ...MULTIPART_LIMITS, fileSize: maxBytes } })) {
-    if (part.type === 'file') {
-      files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', bytes: await part.toBuffer() })
-    } else {
-      body[part.fieldname] = part.value
-    }
+  for await (const part of req.parts({ limits: { files: 1, fields: 0, parts: 1, fileSize: maxBytes } })) {
+    if (part.type !== 'file' || part.fieldname !== 'file') throw new Refusal('请在表单字段 file 中上传一个文件')
+    files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', bytes: await part.toBuffer() })
   }
-  return { body, files }
+  return files
 }
 
 function multipartRefusal(e: unknown): string | null {
   const code = (e as { code?: string }).code ?? ''
   if (code === 'FST_REQ_FILE_TOO_LARGE') return '文件过大，请压缩后重新上传'
-  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return '上传的文件过多'
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') return '一次只能上传一个文件'
+  if (code === 'FST_FIELDS_LIMIT') return '请在表单字段 file 中上传一个文件'
   if (code.startsWith('FST_') || /multipart|boundary/i.test(String((e as Error).message))) return '上传数据不完整，请重新上传'
   return null
 }
@@ -66,24 +71,28 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): { api: AreaDep
     methods.add(method)
     registered.set(url, methods)
 
+    const sessions = new WeakMap<FastifyRequest, Session | null>()
     app.route({
       method,
       url,
-      handler: async (req: FastifyRequest, reply: FastifyReply): Promise<Envelope> => {
+      bodyLimit: JSON_BODY_LIMIT,
+      // The token is checked as the request arrives, so a caller without one costs no body reading.
+      onRequest: async (req, reply) => {
         const session = ctx.session(req.headers.authorization)
-        if (opts.auth && !session) {
-          reply.code(401)
-          return { code: 401, msg: EXPIRED_MSG, data: null }
-        }
+        sessions.set(req, session)
+        if (opts.auth && !session) return reply.code(401).send({ code: 401, msg: EXPIRED_MSG, data: null })
+      },
+      handler: async (req: FastifyRequest): Promise<Envelope> => {
+        const session = sessions.get(req) ?? null
         const query = Object.fromEntries(
           Object.entries((req.query ?? {}) as Record<string, unknown>).map(([k, v]) => [k, Array.isArray(v) ? String(v[0]) : String(v)]),
         )
-        let body: Record<string, unknown>
+        let body: Record<string, unknown> = {}
         let files: UploadedFile[] | undefined
         try {
           if (opts.multipart) {
             if (!req.isMultipart()) return fail('请以表单方式上传文件')
-            ;({ body, files } = await readMultipart(req, ctx.uploadMaxBytes))
+            files = await readUpload(req, ctx.uploadMaxBytes)
           } else if (method === 'GET') {
             body = { ...query }
           } else {
@@ -92,6 +101,7 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): { api: AreaDep
             body = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
           }
         } catch (e) {
+          if (e instanceof Refusal) return fail(e.message, e.code)
           const msg = multipartRefusal(e)
           if (msg) return fail(msg)
           throw e

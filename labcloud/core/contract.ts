@@ -51,7 +51,7 @@ export interface ApiCall {
   /** Null only on endpoints registered with `auth: false`. */
   session: Session | null
   req: FastifyRequest
-  /** Multipart endpoints only: the file parts, in order (text fields land in `body`). */
+  /** Multipart endpoints only: the one file part, named "file" (no text fields are taken). */
   files?: UploadedFile[]
 }
 
