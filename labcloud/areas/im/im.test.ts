@@ -147,8 +147,8 @@ describe('broker', () => {
     expect(r.body.time).toBeGreaterThan(Date.now() - 60_000)
     expect(JSON.parse(r.body.text)).toMatchObject({ id: S, fromid: S, type: 'friend', username: '小林' })
     expect(JSON.parse(r.body.text).content).toMatch(/face\[/)
-    const inbox = h.server.app && (await fetch(`${h.url}/dev/im/inbox?id=${S}`))
-    if (inbox.status === 200) expect(((await inbox.json()) as { sender: string }[]).some((m) => m.sender === U)).toBe(true)
+    const inbox = (await (await fetch(`${h.url}/dev/im/inbox?id=${S}`)).json()) as { sender: string; text: string }[]
+    expect(inbox.some((m) => m.sender === U && JSON.parse(m.text).content === '你好 face[微笑]')).toBe(true)
     c.end(true)
 
     const ok = { text: '{}', time: 1 }
@@ -186,6 +186,33 @@ describe('broker', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect(staffDemo.map((s) => seen.get(s.id) ?? '')).toEqual(['online', 'online', 'offline'])
     c.end(true)
+  })
+})
+
+describe('development routes and uploads', () => {
+  it('say sends through the broker as the staff member; a foreign recipient is refused', async () => {
+    const post = (p: string, body: unknown) => fetch(h.url + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    expect((await post('/dev/im/say', { from: '小周', to: `${south.user.id}IM`, content: 'x' })).status).toBe(400)
+    expect((await post('/dev/im/say', { from: '无此人', to: `${demo.user.id}IM`, content: 'x' })).status).toBe(404)
+    const U = `${demo.user.id}IM`
+    const p = await password(demo.token)
+    const { c } = await connect(U, p.msg, `${U}-say00001`)
+    await granted(c, `${K}/msg/${U}/+`)
+    const got = waitFor<string>((done) => c.on('message', (_t, payload) => done(JSON.parse(payload.toString()).text)))
+    expect((await post('/dev/im/say', { from: '小周', to: U, text: '<b>原样</b>' })).status).toBe(200)
+    expect(await got).toBe('<b>原样</b>')
+    c.end(true)
+  })
+
+  it('the file upload takes IsSave beside the file, and no other field', async () => {
+    const send = (fields: Record<string, string>) => {
+      const form = new FormData()
+      for (const [k, v] of Object.entries(fields)) form.append(k, v)
+      form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4])]), 'a.jpg')
+      return fetch(h.url + '/api/Basic/FileUploud', { method: 'POST', body: form, headers: { authorization: `Bearer ${demo.token}` } }).then((r) => r.json())
+    }
+    expect(await send({ IsSave: 'true' })).toMatchObject({ code: 0, data: [{ attachment_alternatedownloadurl: expect.stringMatching(/^http/) }] })
+    expect(await send({ Other: 'x' })).toMatchObject({ code: 1 })
   })
 })
 

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
 import fastifyStatic from '@fastify/static'
 import { ok, Refusal, type Area, type AreaDeps, type SeedWorld } from '../../core/contract'
 import { guid, randomSecret, sameDigest, sha256 } from '../../core/crypto'
+import { devRoute } from '../../core/dev'
 import { MINUTE } from '../../core/time'
 import { LABCLOUD_DIR, REPO_DIR } from '../../settings'
 import { startBroker, type Broker } from './broker'
@@ -200,6 +201,32 @@ export const imArea: Area = {
         .header('X-Content-Type-Options', 'nosniff')
         .send(mobilePage(hotline)),
     )
+
+    // Demo aids (loopback only): make a staff member write, go on- or offline, or show what it got.
+    const staffBy = (v: unknown) => staff.find((x) => x.id === String(v ?? '')) ?? staff.find((x) => x.name === String(v ?? ''))
+    const bodyOf = (req: { body?: unknown }) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {})
+    devRoute(deps, 'POST', '/im/say', async (req, reply) => {
+      const b = bodyOf(req)
+      const s = staffBy(b.from)
+      const to = String(b.to ?? '')
+      if (!s) return reply.code(404).send({ code: 404, msg: '没有这位客服' })
+      if (!dir.isDentistOf(s.lab, to)) return reply.code(400).send({ code: 400, msg: '收件人不是该加工厂的医生' })
+      const what = typeof b.text === 'string' ? { text: b.text } : { content: String(b.content ?? '') }
+      if (!desk.send(s.id, to, what)) return reply.code(409).send({ code: 409, msg: '该客服尚未连接推送服务' })
+      return { code: 0, msg: '' }
+    })
+    devRoute(deps, 'POST', '/im/presence', async (req, reply) => {
+      const b = bodyOf(req)
+      const s = staffBy(b.id)
+      if (!s) return reply.code(404).send({ code: 404, msg: '没有这位客服' })
+      desk.setOnline(s.id, b.online === true || b.online === 'true' || b.online === 1)
+      return { code: 0, msg: '' }
+    })
+    devRoute(deps, 'GET', '/im/inbox', async (req, reply) => {
+      const s = staffBy((req.query as Record<string, unknown>)?.id)
+      if (!s) return reply.code(404).send({ code: 404, msg: '没有这位客服' })
+      return desk.inbox(s.id)
+    })
 
     let broker: Broker | null = null
     const desk = new StaffDesk(staff, {
