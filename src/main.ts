@@ -27,7 +27,14 @@ async function main() {
     appProperties: { name: settings.appName, version: settings.versionName, versionCode: settings.versionCode },
     timeouts: settings.timeouts,
   })
-  const core = createAppCore(platform, settings, createPageTable())
+  // The push library is fetched only once the first page has drawn, so it never holds up the first paint.
+  let drawn!: () => void
+  const firstDraw = new Promise<void>((r) => (drawn = r))
+  const core = createAppCore(platform, settings, createPageTable(), async (opts) => {
+    await firstDraw
+    const { connectMqtt } = await import('./chat/mqttPush')
+    return connectMqtt(opts, { origin: location.origin })
+  })
   const app = createApp(App, { nav: core.nav })
   app.use(core.pinia)
   app.provide(SERVICES, core.services)
@@ -41,6 +48,7 @@ async function main() {
   await launch(core)
   await nextTick()
   document.getElementById('splash')?.remove()
+  requestAnimationFrame(() => setTimeout(drawn, 0))
 }
 
 void main()

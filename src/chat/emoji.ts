@@ -41,7 +41,7 @@ export function emojiPieces(content: string, baseUrl: string): Piece[] {
 /** What a bubble shows: a picture (only an http(s) address), emoji text, or plain text. */
 export type Bubble = { kind: 'image'; src: string } | { kind: 'emoji'; pieces: Piece[] } | { kind: 'text'; text: string }
 
-export function bubbleOf(rec: { content?: unknown; isImg?: unknown; imgUrl?: unknown }, baseUrl: string, pageUrl: string): Bubble {
+export function bubbleOf(rec: Record<string, unknown>, baseUrl: string, pageUrl: string): Bubble {
   const content = typeof rec.content === 'string' ? rec.content : String(rec.content ?? '')
   if (rec.isImg) {
     const src = httpAddress(String(rec.imgUrl ?? ''), pageUrl)

@@ -30,6 +30,8 @@ export interface ChatService {
   formatDateTime: typeof formatDateTime
   /** Present once the chat is connected. */
   pushClient: PushClient | undefined
+  /** Calls back with the push client once it is registered (at once when it is); returns the cancel. */
+  whenConnected(cb: (client: PushClient) => void): () => void
   /** Unread messages of a user key, from the chat cache. */
   unreadOf(userKey: string): number
   /** The current user's chat fields for SessionState. */
@@ -72,6 +74,7 @@ export function createChatService(d: ChatDeps): ChatService {
   let stopped = false
   let warned = false
   let player: ReturnType<Device['createAudioPlayer']> | null = null
+  const waiting = new Set<(client: PushClient) => void>()
 
   const cache = new ChatCache(d.records, (userKey, kind) => {
     const key = currentKey()
@@ -161,6 +164,14 @@ export function createChatService(d: ChatDeps): ChatService {
     })
     client.subscribe(LAB_CHANNEL_PREFIX + factoryid, () => {})
     service.pushClient = client
+    for (const cb of [...waiting]) {
+      waiting.delete(cb)
+      try {
+        cb(client)
+      } catch (e) {
+        log.error('a chat connection listener failed', e)
+      }
+    }
   }
 
   function receive(text: string, time: number, senderId: string) {
@@ -218,13 +229,25 @@ export function createChatService(d: ChatDeps): ChatService {
 
     playAudio() {
       try {
-        player ??= d.device.createAudioPlayer(TONE)
-        player.onError(() => {})
+        if (!player) {
+          player = d.device.createAudioPlayer(TONE)
+          // A refused play (no user gesture yet, muted) is of no concern.
+          player.onError(() => {})
+        }
         player.stop()
         player.play()
       } catch (e) {
         log.info('[chat] the tone could not play', e)
       }
+    },
+
+    whenConnected(cb) {
+      if (service.pushClient) {
+        cb(service.pushClient)
+        return () => {}
+      }
+      waiting.add(cb)
+      return () => void waiting.delete(cb)
     },
 
     unreadOf: (userKey) => cache.total(userKey),
