@@ -33,7 +33,7 @@ export type PushConnector = (opts: PushConnectOptions) => Promise<PushClient>
 
 /** A channel or id that would change the meaning of a topic ("/" a level, "+" and "#" wildcards). */
 export function safeTopicPart(s: string): boolean {
-  return typeof s === 'string' && s !== '' && !/[/+#\u0000]/.test(s)
+  return typeof s === 'string' && s !== '' && !/[/+#]/.test(s)
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i

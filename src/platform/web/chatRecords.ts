@@ -268,13 +268,14 @@ export function openWebChatRecords(opts: WebChatRecordsOptions): WebChatRecords 
     putEntry: (row) => add({ k: 'e', row }),
     clear: () => add({ k: 'c' }),
     flush() {
-      if (!queue.length && !running) return Promise.resolve()
+      // Nothing waiting, or a write that failed (logged) and waits for its retry: nothing to wait for.
+      if ((!queue.length && !running) || retrying || detached || failedOpen) return Promise.resolve()
       const p = new Promise<void>((r) => waiters.push(r))
       if (timer !== null) {
         clearTimeout(timer)
         timer = null
       }
-      if (!retrying) void runBatch()
+      void runBatch()
       return p
     },
     onFull(cb) {
