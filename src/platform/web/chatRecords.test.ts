@@ -86,10 +86,10 @@ describe('web chat records', () => {
     a.onFull(full)
     const real = FDBDatabase.prototype.transaction
     let refuse = true
-    const spy = vi.spyOn(FDBDatabase.prototype, 'transaction').mockImplementation(function (this: FDBDatabase, ...args: Parameters<FDBDatabase['transaction']>) {
+    const spy = vi.spyOn(FDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
       if (refuse) throw new DOMException('full', 'QuotaExceededError')
-      return real.apply(this, args)
-    })
+      return real.apply(this, args) as never
+    } as never)
     a.addMessage(msg(0))
     await new Promise((r) => setTimeout(r, 40))
     expect(full).toHaveBeenCalled()
