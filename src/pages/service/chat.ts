@@ -69,6 +69,7 @@ export default definePage((ctx) => {
       stop = watch(
         () => ctx.$store.chatLog,
         () => take(),
+        { flush: 'sync' },
       )
     },
     onUnload() {
