@@ -182,3 +182,48 @@ test.describe('customer-service chat', () => {
     await expect.poll(() => secondSockets.length, { timeout: 15_000 }).toBeGreaterThan(0)
   })
 })
+
+test.describe('long history and the web chat', () => {
+  test('a 10,000-message conversation opens with its latest messages only; scrolling up brings earlier ones', async ({ page, lab }) => {
+    await signIn(page, lab)
+    const key = await userKey(page)
+    // Written straight into the chat history, as 10,000 earlier messages would have been.
+    await page.evaluate(async (key) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('orvel-dentist-chat')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      const tx = db.transaction(['messages', 'entries'], 'readwrite')
+      for (let seq = 0; seq < 10_000; seq++) {
+        const mine = seq % 2 === 1
+        const record = { id: mine ? key : 'old-staff', username: mine ? '我' : '老客服', avatar: '', mine, content: `历史消息${seq}`, type: 'friend', fromid: 'x', time: 1_700_000_000_000 + seq, timeStr: '2023-11-15 06:13:20' }
+        tx.objectStore('messages').put({ user: key, service: 'old-staff', seq, record }, [key, 'old-staff', seq])
+      }
+      tx.objectStore('entries').put({ user: key, service: 'old-staff', entry: { serviceId: 'old-staff', serviceName: '老客服', unreadNum: 0, historyTime: Date.now() } }, [key, 'old-staff'])
+      await new Promise<void>((r) => (tx.oncomplete = () => r()))
+      db.close()
+    }, key)
+    await page.goto('/#/pages/service/chat?id=old-staff&name=老客服')
+    await page.reload()
+    const log = page.locator(chatPage).getByRole('log')
+    await expect(log.getByText('历史消息9999')).toBeVisible()
+    const drawn = await log.locator('.msg').count()
+    expect(drawn).toBeLessThan(200)
+    await log.evaluate((el) => (el.scrollTop = 0))
+    await expect.poll(() => log.locator('.msg').count()).toBeGreaterThan(drawn)
+  })
+
+  test('the web chat page fills the page in a frame without the app’s origin rights', async ({ page, lab }) => {
+    await signIn(page, lab)
+    await page.goto('/#/pages/service/service')
+    const frame = page.locator('[data-page="/pages/service/service"] iframe')
+    await expect(frame).toHaveAttribute('src', /\/im\/mobile\/mobile\.html\?id=/)
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    const box = (await frame.boundingBox())!
+    expect(box.height).toBeGreaterThan(600)
+    const inner = page.frameLocator('[data-page="/pages/service/service"] iframe')
+    await expect(inner.getByRole('heading', { name: '在线客服' })).toBeVisible()
+    await expect(inner.getByRole('link', { name: '400-820-6688' })).toHaveAttribute('href', 'tel:4008206688')
+  })
+})
