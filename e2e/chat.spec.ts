@@ -183,6 +183,47 @@ test.describe('customer-service chat', () => {
   })
 })
 
+test.describe('account switch', () => {
+  async function switchTo(page: Page, laboratory: string, person: string) {
+    const uc = page.locator('[data-page="/pages/uc/uc"]')
+    await uc.getByRole('button', { name: '切换账号' }).click()
+    const dialog = page.getByRole('dialog', { name: '请选择' })
+    await dialog.getByRole('radio', { name: new RegExp(laboratory) }).click()
+    await dialog.getByRole('button', { name: '确认并切换' }).click()
+    await expect(uc.getByRole('button', { name: person })).toBeVisible()
+  }
+
+  test('each account has its own staff, connection and history; switching back finds the first again', async ({ page, lab }) => {
+    await signIn(page, lab, { laboratory: '演示义齿加工厂' })
+    const demoKey = await userKey(page)
+    const chat = await openChat(page, '小林')
+    await chat.getByRole('textbox', { name: '消息' }).fill('演示厂的问题')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    await expect(chat.getByRole('log').getByText(/^您好，我是小林/)).toBeVisible({ timeout: 10_000 })
+    await page.locator(chatPage).getByRole('button', { name: '返回' }).click()
+    await page.locator(listPage).getByRole('button', { name: '返回' }).click()
+
+    await switchTo(page, '华南义齿加工厂', '周晓燕')
+    const southKey = await userKey(page)
+    const list = await openServiceList(page)
+    await waitOnline(list, '阿梅')
+    await expect(list.getByRole('button', { name: /^小林/ })).toHaveCount(0)
+    await say(page, lab, '阿梅', southKey, { content: '周医生好' })
+    await expect(list.getByRole('button', { name: /^阿梅/ }).locator('.badge')).toHaveText('1')
+    await list.getByRole('button', { name: /^阿梅/ }).click()
+    await expect(page.locator(chatPage).getByRole('log').getByText('演示厂的问题')).toHaveCount(0)
+    await expect(page.locator(chatPage).getByRole('log').getByText('周医生好')).toBeVisible()
+    await page.locator(chatPage).getByRole('button', { name: '返回' }).click()
+    await page.locator(listPage).getByRole('button', { name: '返回' }).click()
+
+    await switchTo(page, '演示义齿加工厂', '李明华')
+    expect(await userKey(page)).toBe(demoKey)
+    const back = await openChat(page, '小林')
+    await expect(back.getByRole('log').getByText('演示厂的问题')).toBeVisible()
+    await expect(back.getByRole('log').getByText('周医生好')).toHaveCount(0)
+  })
+})
+
 test.describe('long history and the web chat', () => {
   test('a 10,000-message conversation opens with its latest messages only; scrolling up brings earlier ones', async ({ page, lab }) => {
     await signIn(page, lab)
