@@ -239,3 +239,16 @@ describe('rules', () => {
     expect(maySubscribe('K', staff, filter)).toBe(allowed)
   })
 })
+
+describe('a bound password after its token', () => {
+  it('lets the client reconnect only while the token that fetched it is valid', async () => {
+    const U = `${demo.user.id}IM`
+    const p = await password(demo.token)
+    const id = `${U}-late0001`
+    const first = await connect(U, p.msg, id)
+    expect(first.rc).toBe(0)
+    first.c.end(true)
+    h.advance(8 * 24 * 60 * 60_000)
+    expect((await connect(U, p.msg, id)).rc).toBe(5)
+  })
+})

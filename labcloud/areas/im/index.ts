@@ -167,6 +167,8 @@ export const imArea: Area = {
         db.prepare('UPDATE im_socket_code SET spent_at = ? WHERE hash = ?').run(t, sha256(code))
         const secret = randomSecret()
         db.prepare('DELETE FROM im_push_password WHERE expires_at < ? AND client_id IS NULL').run(t)
+        // A bound password lives as long as the token that fetched it.
+        db.prepare('DELETE FROM im_push_password WHERE client_id IS NOT NULL AND token_hash NOT IN (SELECT hash FROM token WHERE expires_at > ?)').run(t)
         db.prepare('INSERT INTO im_push_password (hash, push_user, token_hash, expires_at) VALUES (?, ?, ?, ?)').run(
           sha256(secret),
           `${userId}IM`,
