@@ -3,6 +3,7 @@ import { K } from '../../app/keys'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { createServiceList } from '../../components/service/serviceList'
 import chatPage from './chat'
+import servicePage, { frameSandbox } from './service'
 
 const user = { id: 'u1', name: '李明华', factoryid: 'f1' }
 const T0 = Date.UTC(2026, 2, 10, 4, 0, 0)
@@ -131,5 +132,21 @@ describe('the staff list', () => {
     await app.tick(0)
     expect(app.nav.top()!.path).toBe('/pages/service/chat')
     expect(app.nav.top()!.query).toEqual({ id: 's1', name: '小林' })
+  })
+})
+
+describe('the web chat frame', () => {
+  it.each([
+    ['http://lab.test/im/mobile/mobile.html?id=u1', 'http://lab.test/#/pages/service/service', true],
+    ['https://chat.example.cn/im/mobile/mobile.html?id=u1', 'http://lab.test/#/', false],
+  ])('%s framed from %s: sandboxed without same-origin rights: %s', (src, page, sandboxed) => {
+    const s = frameSandbox(src, page)
+    expect(s === undefined ? false : !s.includes('allow-same-origin')).toBe(sandboxed)
+  })
+
+  it('addresses the web chat host with the encoded user id', async () => {
+    const app = await createTestApp({ storage: { [K.UserInfo]: { id: 'a b&c' } }, pages: { '/pages/service/service': servicePage }, settings: { webChatHost: 'https://chat.example.cn/' } })
+    const m = await app.open<ReturnType<typeof servicePage.create>>('/pages/service/service')
+    expect(m.state.src).toBe('https://chat.example.cn/im/mobile/mobile.html?id=a%20b%26c')
   })
 })

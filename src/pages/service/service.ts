@@ -6,16 +6,19 @@ export default definePage((ctx) => {
   const host = ctx.settings.webChatHost.replace(/\/+$/, '')
   const u = ctx.storage.get<{ id?: unknown }>(K.UserInfo)
   const id = u && typeof u === 'object' && u.id !== undefined && u.id !== null ? String(u.id) : ''
-  const src = `${host}/im/mobile/mobile.html?id=${encodeURIComponent(id)}`
-  let sameOrigin = true
-  try {
-    sameOrigin = new URL(src, ctx.config.baseUrl + '/').origin === globalThis.location?.origin
-  } catch {
-    sameOrigin = true
-  }
-  return {
-    state: { src },
-    // On the app's own origin the page could read the app's storage and token: no same-origin rights then.
-    sandbox: sameOrigin ? 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-top-navigation-by-user-activation' : undefined,
-  }
+  return { state: { src: `${host}/im/mobile/mobile.html?id=${encodeURIComponent(id)}` } }
 })
+
+/**
+ * The frame's sandbox: on the app's own origin the framed page could otherwise read the app's
+ * storage and token, so it runs without same-origin rights there; another origin is isolated anyway.
+ */
+export function frameSandbox(src: string, pageUrl: string): string | undefined {
+  let same = true
+  try {
+    same = new URL(src, pageUrl).origin === new URL(pageUrl).origin
+  } catch {
+    same = true
+  }
+  return same ? 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-top-navigation-by-user-activation' : undefined
+}
