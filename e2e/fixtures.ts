@@ -1,11 +1,108 @@
-import { test as base, expect } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { test as base, expect, type Page } from '@playwright/test'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type StartOptions } from '../labcloud/server'
 
-// Every test gets its own stand-in on a free port with a fresh database.
-// `test.use({ labOptions: { ... } })` changes the stand-in's settings for a file's tests.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const FAILING_IMPACTS = new Set(['serious', 'critical'])
+
+interface AxeFinding {
+  screen: string
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/**
+ * Accessibility check of every screen a test opens, with axe-core: each time the address changes
+ * (and once more when the test ends, on what it left open) the page is scanned once the screen is
+ * still, and a serious or critical violation fails the test, naming the screen, the rule and the
+ * elements. It comes with the `page` of this file's `test`: a spec that imports `test` from here
+ * gets it without a line of its own. A test that must not be scanned (none should) can call
+ * `test.info().annotations.push({ type: 'axe', description: 'off' })`.
+ */
+async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
+  const findings: AxeFinding[] = []
+  const seen = new Set<string>()
+  let queue: Promise<void> = Promise.resolve()
+
+  async function scan(screen: string) {
+    if (page.isClosed()) return
+    try {
+      // Only the app's own document (not a file or a blank page a test opened).
+      if (!(await page.evaluate(() => !!document.getElementById('app')))) return
+      // Still: no change of the document for 300 ms (transitions done, replies drawn), 3 s at most.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            let timer = setTimeout(done, 300)
+            const limit = setTimeout(done, 3000)
+            const obs = new MutationObserver(() => {
+              clearTimeout(timer)
+              timer = setTimeout(done, 300)
+            })
+            obs.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+            function done() {
+              obs.disconnect()
+              clearTimeout(timer)
+              clearTimeout(limit)
+              resolve()
+            }
+          }),
+      )
+      const injected = await page.evaluate(() => 'axe' in window)
+      if (!injected) await page.evaluate(AXE_SOURCE)
+      const violations = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+        const r = await axe.run(document, { resultTypes: ['violations'] })
+        return r.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          targets: v.nodes.map((n) => `${n.target.join(' ')}${n.any[0]?.message ? `: ${n.any[0].message}` : ''}`),
+        }))
+      })
+      for (const v of violations) {
+        if (!FAILING_IMPACTS.has(v.impact)) continue
+        const key = `${screen} ${v.id} ${v.targets.join(',')}`
+        if (seen.has(key)) continue
+        seen.add(key)
+        findings.push({ screen, ...v })
+      }
+    } catch (e) {
+      // The page navigated or closed during the scan: the next screen is scanned in its turn.
+      if (!page.isClosed() && !/context was destroyed|Target .*closed|navigation/i.test(String(e))) throw e
+    }
+  }
+
+  const enqueue = (screen: string) => {
+    queue = queue.then(() => scan(screen)).catch((e) => console.error('accessibility scan failed', e))
+  }
+
+  await page.exposeBinding('__axeScreen', (_src, address: string) => enqueue(address))
+  await page.addInitScript(() => {
+    const tell = () => (window as unknown as { __axeScreen(a: string): void }).__axeScreen(location.hash || '/')
+    addEventListener('hashchange', tell)
+    addEventListener('load', tell)
+  })
+
+  await use(page)
+
+  const off = test.info().annotations.some((a) => a.type === 'axe' && a.description === 'off')
+  if (off || page.isClosed()) return
+  enqueue(`${new URL(page.url()).hash || '/'} (at the end)`)
+  await queue
+  if (findings.length) {
+    const lines = findings.map((f) => `${f.screen}: ${f.id} (${f.impact}) ${f.help}\n    ${f.targets.join('\n    ')}`)
+    throw new Error(`accessibility violations:\n${lines.join('\n')}`)
+  }
+}
+
+// Every test gets its own stand-in on a free port with a fresh database, and its screens checked
+// for accessibility (above). `test.use({ labOptions: { ... } })` changes the stand-in's settings for a file's tests.
 export const test = base.extend<{ lab: { url: string }; labOptions: StartOptions }>({
   labOptions: [{}, { option: true }],
   lab: async ({ labOptions }, use) => {
@@ -17,6 +114,9 @@ export const test = base.extend<{ lab: { url: string }; labOptions: StartOptions
   },
   baseURL: async ({ lab }, use) => {
     await use(lab.url)
+  },
+  page: async ({ page }, use) => {
+    await watchAccessibility(page, use)
   },
 })
 

@@ -51,3 +51,28 @@ export async function signIn(page: Page, lab: { url: string }, opts: { phone?: s
   await expect(page.locator('[data-page="/pages/index/index"]')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 }
+
+/** Every key and value of the app's IndexedDB stores. */
+export async function storedData(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async () => {
+    const out: Record<string, unknown> = {}
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(info.name!)
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      for (const store of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(store, 'readonly')
+        const os = tx.objectStore(store)
+        const [keys, values] = await Promise.all(
+          [os.getAllKeys(), os.getAll()].map((r) => new Promise<unknown[]>((resolve) => (r.onsuccess = () => resolve(r.result as unknown[])))),
+        )
+        keys.forEach((k, i) => (out[`${info.name}/${store}/${String(k)}`] = values[i]))
+      }
+      db.close()
+    }
+    return out
+  })
+}

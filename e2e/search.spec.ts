@@ -132,7 +132,7 @@ test('the filter page narrows the list by status and doctor', async ({ page, lab
 
   await page.getByRole('tab', { name: '筛选' }).click()
   const filter = page.locator('[data-page="/pages/orderSearch/orderFilter"]')
-  await expect(filter.getByRole('button', { name: '开始日期', exact: true })).toHaveText(await dayBefore(page, 30))
+  await expect(filter.getByRole('button', { name: /^开始日期/ })).toHaveText(await dayBefore(page, 30))
   await expect(filter.getByRole('radio', { name: '生产中' })).toHaveAttribute('aria-checked', 'true')
   // The whole history, so the chosen doctor surely has shipped orders.
   await filter.getByRole('button', { name: '清除开始日期' }).click()

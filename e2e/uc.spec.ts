@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { signIn } from './helpers'
+import { signIn, storedData } from './helpers'
 
 const ucPage = '[data-page="/pages/uc/uc"]'
 
@@ -10,31 +10,6 @@ async function openUserCentre(page: Page) {
   const uc = page.locator(ucPage)
   await expect(uc).toBeVisible()
   return uc
-}
-
-/** Every key and value of the app's IndexedDB stores. */
-async function storedData(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async () => {
-    const out: Record<string, unknown> = {}
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const r = indexedDB.open(info.name!)
-        r.onsuccess = () => resolve(r.result)
-        r.onerror = () => reject(r.error)
-      })
-      for (const store of Array.from(db.objectStoreNames)) {
-        const tx = db.transaction(store, 'readonly')
-        const os = tx.objectStore(store)
-        const [keys, values] = await Promise.all(
-          [os.getAllKeys(), os.getAll()].map((r) => new Promise<unknown[]>((resolve) => (r.onsuccess = () => resolve(r.result as unknown[])))),
-        )
-        keys.forEach((k, i) => (out[`${info.name}/${store}/${String(k)}`] = values[i]))
-      }
-      db.close()
-    }
-    return out
-  })
 }
 
 test.describe('user centre', () => {

@@ -2,7 +2,7 @@ import { createApp, nextTick } from 'vue'
 import App from './App.vue'
 import { SERVICES } from './app/inject'
 import { createPageTable } from './app/pageLoader'
-import { normalizeSettings, type AppSettings } from './app/settings'
+import { readSettings } from './app/settings'
 import { createAppCore, launch } from './app/startup'
 import IndexHeader from './components/IndexHeader.vue'
 import Modal from './components/Modal.vue'
@@ -10,19 +10,8 @@ import PageHeader from './components/PageHeader.vue'
 import { createWebPlatform } from './platform/web'
 import './styles/base.css'
 
-async function readSettings(): Promise<AppSettings> {
-  let raw = {}
-  try {
-    const res = await fetch('./settings/app.json', { cache: 'no-store' })
-    if (res.ok) raw = await res.json()
-  } catch (e) {
-    console.error('settings could not be read; using defaults', e)
-  }
-  return normalizeSettings(raw, location.origin)
-}
-
 async function main() {
-  const settings = await readSettings()
+  const settings = await readSettings(fetch, './settings/app.json', location.origin)
   const platform = await createWebPlatform({
     appProperties: { name: settings.appName, version: settings.versionName, versionCode: settings.versionCode },
     timeouts: settings.timeouts,

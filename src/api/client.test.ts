@@ -3,6 +3,7 @@ import { K } from '../app/keys'
 import { normalizeSettings } from '../app/settings'
 import { createFakePlatform, deferred, settle, type FakeReplyValue } from '../platform/fake'
 import type { UploadResponse } from '../platform/types'
+import { createSessions } from '../app/sessions'
 import { createApi, SIGN_IN_PAGE } from './client'
 import { createConfig } from './config'
 
@@ -28,8 +29,9 @@ function setup(opts: { token?: string; page?: string } = {}) {
   const p = createFakePlatform({ storage: opts.token === undefined ? {} : { [K.AuthToken]: opts.token } })
   const nav = fakeNav(opts.page)
   const config = createConfig(normalizeSettings({}, ORIGIN))
-  const api = createApi({ http: p.http, storage: p.storage, clock: p.clock, overlay: p.overlay, config, nav })
-  return { p, nav, api, config }
+  const sessions = createSessions()
+  const api = createApi({ http: p.http, storage: p.storage, clock: p.clock, overlay: p.overlay, config, nav, sessions })
+  return { p, nav, api, config, sessions }
 }
 
 type Settled = { ok: true; value: unknown } | { ok: false; value: unknown }
@@ -272,6 +274,28 @@ describe('401', () => {
     void api.post('/Order/Query').catch(() => {})
     await p.clock.tick(100)
     expect(nav.redirects).toEqual([SIGN_IN_PAGE, SIGN_IN_PAGE])
+  })
+})
+
+describe('401 and the session', () => {
+  it('a 401 that opens sign-in ends the session; one answering a session that has ended opens nothing', async () => {
+    const { p, api, nav, sessions } = setup({ token: 'old' })
+    const late = deferred<FakeReplyValue>()
+    p.http.on('/Order/Query', () => late.promise)
+    const stale = track(api.post('/Order/Query'))
+    sessions.end() // signed out, or switched, while the call was on its way
+    p.http.on('/Order/Query', { status: 401, text: 'Unauthorized' })
+    late.resolve({ status: 401, text: 'Unauthorized' })
+    await p.clock.tick(100)
+    expect(stale.result).toEqual({ ok: false, value: { msg: '登录过期请重新登录' } })
+    expect(nav.redirects).toEqual([])
+    expect(sessions.current).toBe(1)
+
+    const current = track(api.post('/Order/Query'))
+    await p.clock.tick(100)
+    expect(current.result).toEqual({ ok: false, value: { msg: '登录过期请重新登录' } })
+    expect(nav.redirects).toEqual([SIGN_IN_PAGE])
+    expect(sessions.current).toBe(2)
   })
 })
 

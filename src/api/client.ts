@@ -1,4 +1,5 @@
 import { K } from '../app/keys'
+import { createSessions, type Sessions } from '../app/sessions'
 import type {
   Clock,
   Http,
@@ -71,12 +72,15 @@ export interface ApiDeps {
   overlay: Overlay
   config: Config
   nav: { top(): { path: string } | undefined; redirectTo(url: string): unknown }
+  /** Which signed-in session is current: a 401 that opens sign-in ends it. */
+  sessions?: Sessions
 }
 
 type Outcome = { ok: true; value: ResponseEnvelope } | { ok: false; value: ErrorRecord }
 
 export function createApi(deps: ApiDeps): Api {
   const { http, storage, clock, overlay, config, nav } = deps
+  const sessions = deps.sessions ?? createSessions()
   const deliver = createHandOver(clock, HAND_OVER_MS)
   let redirecting = false
 
@@ -88,6 +92,8 @@ export function createApi(deps: ApiDeps): Api {
 
   function send(method: 'GET' | 'POST', path: string, params: Params | undefined, settle: (o: Outcome) => void) {
     const data: Record<string, unknown> = { ...(params ?? {}) }
+    // The session the call is sent in: a 401 answering a session that has ended leaves the new one be.
+    const session = sessions.current
     const t = token()
     const req: HttpRequest = {
       url: config.baseApi + path,
@@ -106,7 +112,7 @@ export function createApi(deps: ApiDeps): Api {
         let outcome: Outcome
         try {
           if (res.status === 401) {
-            toSignIn()
+            if (session === sessions.current) toSignIn()
             outcome = { ok: false, value: { msg: SESSION_EXPIRED_MSG } }
           } else {
             outcome = sortReply(res)
@@ -131,6 +137,7 @@ export function createApi(deps: ApiDeps): Api {
     try {
       if (redirecting || nav.top()?.path === SIGN_IN_PAGE) return
       redirecting = true
+      sessions.end()
       const r = nav.redirectTo(SIGN_IN_PAGE)
       if (isThenable(r)) {
         Promise.resolve(r).then(done, (e) => {

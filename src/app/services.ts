@@ -7,6 +7,7 @@ import type { LocalStore, Platform, SystemInfo } from '../platform/types'
 import type { AppHooks } from './hooks'
 import { K, type StoreKey } from './keys'
 import type { SessionStore } from './session'
+import type { Sessions } from './sessions'
 import type { AppSettings } from './settings'
 
 export type Utils = ReturnType<typeof createUtils>
@@ -60,7 +61,10 @@ export interface Services {
   /** Shares the app (the same content from every page) through the system share sheet. */
   $share(): Promise<void>
   hooks: AppHooks
+  /** A page's own context holds the store of its session instead (see `sessions.ts`). */
   storage: LocalStore<StoreKey>
+  /** Which signed-in session is current. */
+  sessions: Sessions
   platform: Platform
   nav: Navigator
 }
@@ -75,6 +79,7 @@ export interface ServiceDeps {
   service: ChatService
   store: SessionStore
   hooks: AppHooks
+  sessions: Sessions
 }
 
 export function createServices(d: ServiceDeps): Services {
@@ -160,6 +165,7 @@ export function createServices(d: ServiceDeps): Services {
     },
     hooks: d.hooks,
     storage,
+    sessions: d.sessions,
     platform,
     nav: d.nav,
   }

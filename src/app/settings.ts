@@ -24,28 +24,90 @@ export interface AppSettings {
 }
 
 export const DEFAULT_TIMEOUTS = { request: 60000, socket: 60000, upload: 60000, download: 60000 }
+/** How long the start waits for the settings file before it goes on with the defaults. */
+export const SETTINGS_FETCH_MS = 5000
 
-/** Fills what a settings file leaves out and resolves empty hosts against the page's origin. */
-export function normalizeSettings(raw: Partial<AppSettings>, origin: string): AppSettings {
-  const host = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().replace(/\/+$/, '') : origin)
-  const text = (v: unknown, d = '') => (v === undefined || v === null ? d : String(v))
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** A text, or a number written as one; anything else (a record, a list, true) is malformed. */
+function textOf(v: unknown, d = ''): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return d
+}
+
+/** A positive number, or a text that reads as one. */
+function positive(v: unknown, d: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? n : d
+}
+
+/**
+ * Fills what a settings file leaves out and resolves empty hosts against the page's origin. Every
+ * value that is missing or malformed (a file that is `null` or no record, a time-out that is no
+ * number, a host that is no web address) takes its default, so a bad file never stops the start.
+ */
+export function normalizeSettings(input: unknown, origin: string): AppSettings {
+  const raw: Record<string, unknown> = isRecord(input) ? input : {}
+  const host = (v: unknown) => {
+    const t = typeof v === 'string' ? v.trim().replace(/\/+$/, '') : ''
+    if (!t) return origin
+    try {
+      return /^(https?|wss?):$/.test(new URL(t).protocol) ? t : origin
+    } catch {
+      return origin
+    }
+  }
+  const text = (v: unknown, d = '') => textOf(v, d)
   const r = raw.reviewAccount
+  const review = isRecord(r) && textOf(r.phone) ? { phone: textOf(r.phone), code: textOf(r.code), value: textOf(r.value), id: textOf(r.id) } : null
+  const t = isRecord(raw.timeouts) ? raw.timeouts : {}
+  const code = positive(raw.versionCode, 5)
   return {
-    appName: text(raw.appName, 'Orvel牙医端'),
-    versionName: text(raw.versionName, '1.0.4'),
-    versionCode: Number(raw.versionCode ?? 5),
+    appName: text(raw.appName, 'Orvel牙医端') || 'Orvel牙医端',
+    versionName: text(raw.versionName, '1.0.4') || '1.0.4',
+    versionCode: Number.isInteger(code) ? code : 5,
     baseUrl: host(raw.baseUrl),
     emojiHost: host(raw.emojiHost),
     pushKey: text(raw.pushKey),
     pushEndpoint: host(raw.pushEndpoint),
-    reviewAccount: r && r.phone ? { phone: text(r.phone), code: text(r.code), value: text(r.value), id: text(r.id) } : null,
+    reviewAccount: review,
     hotline: text(raw.hotline),
     contactEmail: text(raw.contactEmail),
     appStoreId: text(raw.appStoreId),
     upgradeHost: host(raw.upgradeHost),
     webChatHost: host(raw.webChatHost),
     clinicalUploadHost: host(raw.clinicalUploadHost),
-    logos: Array.isArray(raw.logos) ? raw.logos.filter((l) => l && typeof l.match === 'string') : [],
-    timeouts: { ...DEFAULT_TIMEOUTS, ...(raw.timeouts ?? {}) },
+    logos: Array.isArray(raw.logos)
+      ? raw.logos.filter((l): l is { match: string; image: string } => isRecord(l) && typeof l.match === 'string' && !!l.match && typeof l.image === 'string' && !!l.image)
+          .map((l) => ({ match: l.match, image: l.image }))
+      : [],
+    timeouts: {
+      request: positive(t.request, DEFAULT_TIMEOUTS.request),
+      socket: positive(t.socket, DEFAULT_TIMEOUTS.socket),
+      upload: positive(t.upload, DEFAULT_TIMEOUTS.upload),
+      download: positive(t.download, DEFAULT_TIMEOUTS.download),
+    },
   }
+}
+
+/**
+ * Reads the operator's settings file: the defaults when it cannot be had, is no JSON, or does not
+ * answer within `timeoutMs` (a start must not wait for ever on one file).
+ */
+export async function readSettings(fetchFn: typeof fetch, url: string, origin: string, timeoutMs = SETTINGS_FETCH_MS): Promise<AppSettings> {
+  let raw: unknown = {}
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
+  try {
+    const res = await fetchFn(url, { cache: 'no-store', signal: ctrl.signal })
+    if (res.ok) raw = await res.json()
+  } catch (e) {
+    console.error('settings could not be read; using defaults', e)
+  } finally {
+    clearTimeout(timer)
+  }
+  return normalizeSettings(raw, origin)
 }

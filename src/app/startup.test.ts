@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { toRaw, watch } from 'vue'
 import { createFakePlatform } from '../platform/fake'
 import { K } from './keys'
+import { definePage } from './page'
 import { normalizeSettings } from './settings'
 import { createAppCore, launch } from './startup'
 import { createTestApp, testTable } from './testing'
@@ -27,15 +29,24 @@ describe('session state seeding', () => {
     expect(app.services.$store.$state).toMatchObject(expected)
   })
 
-  it('replaces fields whole through the mutations, and they can be watched', async () => {
+  it.each([
+    ['setOrderForm', 'orderForm', { orderassociation_patient: '李四', orderassociation_remark: '加急' }, { orderassociation_patient: '王五' }],
+    ['setChatLog', 'chatLog', { s1: [{ content: '你好' }], s2: [] }, { s3: [] }],
+    ['setMsgHistory', 'msgHistory', { s1: { unreadNum: 1 }, s2: { unreadNum: 2 } }, { s3: { unreadNum: 0 } }],
+  ] as const)('%s replaces %s whole: a new object, with no key of the old one left, and watchers told', async (mutation, field, first, second) => {
     const app = await createTestApp()
+    const store = app.services.$store as unknown as Record<string, unknown> & Record<typeof mutation, (v: object) => void>
+    store[mutation]({ ...first })
+    const before = toRaw(store[field])
     const seen = vi.fn()
-    app.services.$store.$subscribe(seen)
-    const form = { orderassociation_patient: '李四' }
-    app.services.$store.setOrderForm(form)
-    await Promise.resolve()
-    expect(app.services.$store.orderForm).toEqual(form)
-    expect(seen).toHaveBeenCalled()
+    watch(() => store[field], seen, { flush: 'sync' })
+    const next = { ...second }
+    store[mutation](next)
+    expect(toRaw(store[field])).toBe(next)
+    expect(toRaw(store[field])).not.toBe(before)
+    expect(Object.keys(store[field] as object)).toEqual(Object.keys(second))
+    expect(before).toEqual(first)
+    expect(seen).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -89,13 +100,15 @@ describe('global page services', () => {
       ['a refusal without data', { status: 200, body: { code: 1, msg: '无设备' } }, []],
       ['a refusal with data', { status: 200, body: { code: 1, msg: 'x', data: [{ launchdevice_guid: 'd' }] } }, [{ launchdevice_guid: 'd' }]],
       ['no reply', 'noreply' as const, []],
-    ])('after %s calls back with a list, never with nothing, and shows no toast', async (_n, reply, expected) => {
+    ])('after %s hides the indicator, calls back with a list, never with nothing, and shows no toast', async (_n, reply, expected) => {
       const app = await createTestApp()
       app.platform.http.on('/Basic/MedicalEquipment', reply)
       const cb = vi.fn()
+      app.services.$loading()
       app.services.getEquipment('SN-1', cb)
       await app.tick(100)
       expect(cb).toHaveBeenCalledWith(expected)
+      expect(app.platform.overlay.loading).toBe(false)
       expect(app.platform.overlay.toasts).toEqual([])
     })
   })
@@ -161,9 +174,11 @@ describe('start-up', () => {
     return { platform, c }
   }
 
-  it('runs the launch hook steps in order, each isolated, none awaited, then opens the entry page', async () => {
-    const { platform, c } = core({ [K.UserInfo]: user })
+  it('runs the launch hook steps in order, each isolated, none awaited, then opens and shows the entry page', async () => {
     const order: string[] = []
+    const entry = definePage(() => ({ state: {}, onLoad: () => void order.push('entry load'), onShow: () => void order.push('entry show') }))
+    const platform = createFakePlatform({ storage: { [K.UserInfo]: user } })
+    const c = createAppCore(platform, normalizeSettings({}, 'http://lab.test'), testTable({ '/pages/index/index': entry }))
     c.services.hooks.pushMonitor = () => {
       order.push('monitor')
       throw new Error('boom')
@@ -177,7 +192,7 @@ describe('start-up', () => {
     }
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await launch(c)
-    expect(order).toEqual(['monitor', 'update', 'chat'])
+    expect(order).toEqual(['monitor', 'update', 'chat', 'entry load', 'entry show'])
     expect(c.nav.top()!.path).toBe('/pages/index/index')
     expect(platform.device.shareContent).toEqual({ title: 'Orvel客户端', path: '/pages/index/index' })
   })

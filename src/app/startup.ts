@@ -11,6 +11,7 @@ import { K } from './keys'
 import { pageContext } from './page'
 import { createServices, SHARE_DEFAULTS, type Services } from './services'
 import { seedSession, useSession } from './session'
+import { createSessions } from './sessions'
 import type { AppSettings } from './settings'
 
 export interface AppCore {
@@ -28,7 +29,8 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
   const store = useSession(pinia)
   const nav = new Navigator(table, platform.history)
   const config = createConfig(settings)
-  const api = createApi({ http: platform.http, storage: platform.storage, clock: platform.clock, overlay: platform.overlay, config, nav })
+  const sessions = createSessions()
+  const api = createApi({ http: platform.http, storage: platform.storage, clock: platform.clock, overlay: platform.overlay, config, nav, sessions })
   const service = createChatService({
     api,
     storage: platform.storage,
@@ -53,7 +55,7 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
   seedSession(store, platform.storage, (key) => service.partOf(key))
   const hooks = createHooks()
   hooks.signOut = () => service.signOut()
-  const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks })
+  const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks, sessions })
   nav.setContextFactory((handle) => pageContext(services, handle))
   nav.bindApp(platform.app)
   return { platform, settings, pinia, nav, services }

@@ -207,6 +207,39 @@ describe('navigator', () => {
     })
   })
 
+  describe('title-bar back arrow', () => {
+    it('goes one page back, and not at all while the page refuses', async () => {
+      const { nav, log, names } = setup()
+      await nav.start()
+      await nav.navigateTo('/pages/a/a')
+      await nav.navigateTo('/pages/login/login')
+      expect(nav.canGoBack()).toBe(true)
+      log.length = 0
+      nav.navBarBack()
+      await nav.settled()
+      expect(names()).toEqual(['index', 'a', 'login'])
+      expect(log).toEqual([])
+      await nav.redirectTo('/pages/b/b')
+      nav.navBarBack()
+      await nav.settled()
+      expect(names()).toEqual(['index', 'a'])
+    })
+
+    it.each([
+      ['a lone page that is not a tab page: the home tab, as the back key', '/pages/a/a', true, ['index']],
+      ['a lone tab page: no arrow, nothing happens', '/pages/uc/uc', false, ['uc']],
+      ['a lone page that refuses: it stays', '/pages/login/login', true, ['login']],
+    ])('on %s', async (_n, address, arrow, after) => {
+      const { nav, history, names } = setup(address)
+      await nav.start()
+      expect(nav.canGoBack()).toBe(arrow)
+      nav.navBarBack()
+      await nav.settled()
+      expect(names()).toEqual(after)
+      expect(history.entries).toEqual([after[0] === 'index' ? '/pages/index/index' : address])
+    })
+  })
+
   it('relaunches on an address the user opens', async () => {
     const { nav, history, names } = setup()
     await nav.start()

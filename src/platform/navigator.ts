@@ -65,6 +65,8 @@ export class PageInstance {
   readonly query: Query
   model!: PageModel
   view: unknown
+  /** What the page's model was built with; the frame hands it to the page's components too. */
+  context: unknown
   /** Reactive bits the frame draws. */
   readonly ui = reactive({ title: '', refreshing: false })
   alive = true
@@ -302,11 +304,21 @@ export class Navigator {
     })
   }
 
-  /** The back arrow of the platform's title bar. */
+  /** Whether the title bar offers a back arrow: over another page, or on a lone page that is no tab. */
+  canGoBack(): boolean {
+    const top = this.top()
+    return !!top && (this.stack.length > 1 || !top.spec.tab)
+  }
+
+  /**
+   * The back arrow of the platform's title bar: one page back; on a lone page that is no tab (opened
+   * from an address or a shared link) the home tab, where the browser's back key goes too.
+   */
   navBarBack(): void {
     const top = this.top()
     if (!top || this.refuses(top, 'navbar')) return
-    void this.navigateBack(1)
+    if (this.stack.length > 1) void this.navigateBack(1)
+    else if (!top.spec.tab) void this.reLaunch(this.table.entry)
   }
 
   private systemBack(): boolean {
@@ -409,7 +421,8 @@ export class Navigator {
         inst.ui.refreshing = false
       },
     }
-    inst.model = mod.page.create(this.makeContext(handle, inst))
+    inst.context = this.makeContext(handle, inst)
+    inst.model = mod.page.create(inst.context)
     inst.view = mod.view ? markRaw(mod.view as object) : undefined
     return inst
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { deferred, type Deferred } from '../../platform/fake'
-import { footerOf, pagedList, pagedState, type PageReply } from './pagedList'
+import { footerOf, pagedList, pagedState, recordsOf, type PageReply } from './pagedList'
 
 type Row = { id: number }
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
@@ -148,5 +148,66 @@ describe('paged list', () => {
     void list.getData(1)
     await answer(data, count)
     expect(footerOf(state)).toBe(footer)
+  })
+
+  it('asks later pages with the query page 1 was loaded with, and page 1 with the query of its moment', async () => {
+    const state = reactive({ ...pagedState<Row>(10), text: 'old' })
+    const sent: [number, string][] = []
+    const replies: Deferred<PageReply>[] = []
+    const ctx = { $toast: vi.fn(), page: { stopPullDownRefresh: vi.fn() } }
+    const list = pagedList(
+      ctx,
+      state,
+      (page, _limit, q) => {
+        sent.push([page, q.text])
+        const d = deferred<PageReply>()
+        replies.push(d)
+        return d.promise
+      },
+      { query: () => ({ text: state.text }) },
+    )
+    const answer = async (data: unknown, count: unknown) => {
+      const d = replies[replies.length - 1]
+      d.resolve({ data, count })
+      await d.promise
+      await Promise.resolve()
+    }
+    void list.getData(1)
+    state.text = 'typed before the reply'
+    await answer(rows(1, 10), 30)
+    state.text = 'typed, not searched'
+    list.onReachBottom()
+    await answer(rows(11, 10), 30)
+    list.onReachBottom()
+    await answer([], 30) // a page that brought nothing is asked again, with the same query
+    list.onReachBottom()
+    await answer(rows(21, 10), 30)
+    list.onPullDownRefresh()
+    await answer(rows(1, 10), 30)
+    list.onReachBottom()
+    expect(sent).toEqual([
+      [1, 'old'],
+      [2, 'old'],
+      [3, 'old'],
+      [3, 'old'],
+      [1, 'typed, not searched'],
+      [2, 'typed, not searched'],
+    ])
+  })
+
+  it('skips rows that are not records, which still count towards count', async () => {
+    const { state, list, answer } = setup()
+    void list.getData(1)
+    await answer([null, { id: 1 }, 'x', 7, [{ id: 9 }], { id: 2 }], 8)
+    expect(state.dataList).toEqual([{ id: 1 }, { id: 2 }])
+    expect(state.loaded).toBe(false)
+    list.onReachBottom()
+    await answer([undefined, { id: 3 }], 8)
+    expect(state.dataList.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(state.currentPage).toBe(2)
+    expect(state.loaded).toBe(true)
+    expect(footerOf(state)).toBe('end')
+    expect(recordsOf([null, { a: 1 }, 'b'])).toEqual([{ a: 1 }])
+    expect(recordsOf({ a: 1 })).toEqual([])
   })
 })

@@ -2,7 +2,9 @@
  * The paged list every list page uses.
  *
  *   const state = reactive({ ...pagedState<Row>(10), filter: { ... } })
- *   const list = pagedList(ctx, state, (page, limit) => ctx.$post('/Order/Query', { page, limit, ...state.filter }))
+ *   const list = pagedList(ctx, state, (page, limit, filter) => ctx.$post('/Order/Query', { page, limit, ...filter }), {
+ *     query: () => ({ ...state.filter }),
+ *   })
  *
  *   list.getData(1)        load a page (1 when none): page 1 empties the list first and replaces it,
  *                          a later page appends and becomes `currentPage` only when rows came
@@ -16,6 +18,12 @@
  * (nothing without one) and keeps the rows shown, so the next scroll asks for the same page again.
  * Every load ends a running pull-down refresh. Only the latest load counts: a reply to a request
  * that a later `getData` overtook is dropped, so rows of an older filter never join the list.
+ *
+ * `query` is what the request asks for besides the page (the search text, the filter): it is read
+ * when page 1 loads, and later pages are asked with that same value, so a text typed since (without
+ * searching) never brings rows of another search into the list. Build the request from the fetch's
+ * third argument, not from the page's state. Rows that are not records (null, texts, lists) are
+ * skipped, though they count towards the reply's `count`.
  */
 import type { PageHandle } from '../../platform/navigator'
 
@@ -36,7 +44,12 @@ export interface PageReply {
   count?: unknown
 }
 
-export type PageFetch = (page: number, limit: number) => Promise<PageReply>
+export type PageFetch<Q = undefined> = (page: number, limit: number, query: Q) => Promise<PageReply>
+
+export interface PagedOptions<Q> {
+  /** What page 1 is asked with, read when it loads; every later page gets the same value. */
+  query?: () => Q
+}
 
 export interface PagedList {
   getData(page?: number): Promise<void>
@@ -74,13 +87,26 @@ function countOf(v: unknown): number | null {
   return null
 }
 
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The rows of a reply's `data` that are records: one null or text row must not blank a list. */
+export function recordsOf<T = Record<string, unknown>>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
+}
+
 interface PagedCtx {
   $toast(text?: string): unknown
   page: Pick<PageHandle, 'stopPullDownRefresh'>
 }
 
-export function pagedList<T>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFetch): PagedList {
+export function pagedList<T, Q = undefined>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFetch<Q>, opts: PagedOptions<Q> = {}): PagedList {
   let latest = 0
+  /** The query page 1 was asked with, until the next page 1. */
+  let held: { query: Q } | null = null
+  /** Rows the replies since page 1 brought, records or not: what `count` counts. */
+  let received = 0
 
   function getData(page = 1): Promise<void> {
     const p = Math.max(1, Math.floor(Number(page)) || 1)
@@ -88,11 +114,13 @@ export function pagedList<T>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFet
     if (p === 1) {
       state.dataList = []
       state.loaded = false
+      received = 0
     }
     state.loading = true
     let pending: Promise<PageReply>
     try {
-      pending = Promise.resolve(fetch(p, state.pageSize))
+      if (p === 1 || !held) held = { query: opts.query ? opts.query() : (undefined as Q) }
+      pending = Promise.resolve(fetch(p, state.pageSize, held.query))
     } catch (e) {
       pending = Promise.reject(e)
     }
@@ -101,16 +129,20 @@ export function pagedList<T>(ctx: PagedCtx, state: PagedState<T>, fetch: PageFet
         if (ticket !== latest) return
         state.loading = false
         ctx.page.stopPullDownRefresh()
-        const rows = (Array.isArray(res?.data) ? res.data : []) as T[]
+        const data = res?.data
+        const came = Array.isArray(data) ? data.length : 0
+        const rows = recordsOf<T>(data)
         if (p === 1) {
           state.dataList = rows
           state.currentPage = 1
+          received = came
         } else {
           state.dataList = state.dataList.concat(rows)
-          if (rows.length) state.currentPage = p
+          if (came) state.currentPage = p
+          received += came
         }
         const count = countOf(res?.count)
-        state.loaded = count !== null && state.dataList.length >= count
+        state.loaded = count !== null && received >= count
       },
       (err: { msg?: unknown } | undefined) => {
         if (ticket !== latest) return

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { K } from '../../app/keys'
 import { createTestApp } from '../../app/testing'
-import page, { HOME_CARDS, isBillAccount } from './index'
+import page, { isBillAccount } from './index'
 
 type Home = ReturnType<typeof page.create>
 
@@ -134,7 +134,28 @@ describe('home entries', () => {
     expect(model.imageUrl('kh_scz.png')).toBe('http://lab.test/image/kh_scz.png')
   })
 
-  it.each(HOME_CARDS.flatMap((c) => c.entries.map((e) => [e.text, e.url] as const)))('"%s" opens %s on the stack', async (text, url) => {
+  // Written out, not taken from the page's own table, so a wrong address there fails here.
+  const S = '/pages/orderSearch/orderSearch'
+  const ENTRIES: [card: string, text: string, picture: string, url: string][] = [
+    ['在线下单', '在线下单', 'kh_zxxd.png', '/pages/orderOnline/orderList'],
+    ['订单查询', '订单查询', 'kh_ddcx.png', S],
+    ['订单查询', '生产中', 'kh_scz.png', `${S}?type=0`],
+    ['订单查询', '已发货', 'kh_yfh.png', `${S}?type=1`],
+    ['待处理订单', '待问中', 'kh_dcl.png', `${S}?type=5`],
+    ['待处理订单', '延误订单', 'kh_ywdd1.png', `${S}?type=2`],
+    ['售后服务', '返工订单', 'kh_fgdd.png', `${S}?type=3`],
+    ['售后服务', '图片上传', 'kh_tpsc.png', '/pages/upload/upload'],
+    ['售后服务', '货件点评', 'kh_hjdp.png', `${S}?type=review`],
+    ['账单模块', '账单管理', 'kh_billmanage.png', '/pages/bill/bill'],
+    ['临床服务', '临床服务', 'kh_ddcx.png', '/pages/Clinicalservices/Clinicalservices_order'],
+  ]
+
+  it('shows every card and entry in order, with its picture', async () => {
+    const { model } = await home({ [K.UserInfo]: { type: 2 } })
+    expect(model.cards().flatMap((c) => c.entries.map((e) => [c.title, e.text, e.img, e.url]))).toEqual(ENTRIES)
+  })
+
+  it.each(ENTRIES.map(([, text, , url]) => [text, url] as const))('"%s" opens %s on the stack', async (text, url) => {
     const { app, model } = await home({ [K.UserInfo]: { type: 2 } })
     const entry = model.cards().flatMap((c) => c.entries).find((e) => e.text === text)!
     model.openEntry(entry)

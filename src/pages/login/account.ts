@@ -90,25 +90,28 @@ export const INCOMPLETE_REPLY = '登录失败，请稍后重试'
 
 /**
  * Exchanges an account's ticket for a token and the user record, and keeps the session. Hides the
- * loading indicator either way; a failure is toasted and leaves what is stored unchanged.
+ * loading indicator either way; a failure is toasted and leaves what is stored unchanged. On
+ * success the session before ends (so replies still on their way to it write nothing), and the store
+ * of the new one is returned; on failure null.
  */
-export async function exchangeTicket(ctx: PageContext, account: AccountRecord): Promise<boolean> {
+export async function exchangeTicket(ctx: PageContext, account: AccountRecord): Promise<LocalStore<StoreKey> | null> {
   let res
   try {
     res = await ctx.$post('/Login/RequestToken', { key: account.key, secret: account.secret, phone_No: account.phone_No })
   } catch (err) {
     ctx.$loading.hide()
     ctx.$toast((err as ErrorRecord)?.msg)
-    return false
+    return null
   }
   const user = userRecordOf(res.data)
   const token = tokenOf(res.msg)
   if (!user || !token) {
     ctx.$loading.hide()
     ctx.$toast(INCOMPLETE_REPLY)
-    return false
+    return null
   }
-  storeSession(ctx.storage, account, token, user)
+  const store = ctx.endSession()
+  storeSession(store, account, token, user)
   ctx.$loading.hide()
-  return true
+  return store
 }

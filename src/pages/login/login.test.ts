@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
@@ -7,6 +8,8 @@ import { deferred } from '../../platform/fake'
 import type { AppProperties } from '../../platform/types'
 import logoUrl from '../../assets/logo.svg?url'
 import looUrl from '../../assets/loo.svg?url'
+import varendUrl from '../../assets/varend_logo.png?url'
+import { normalizeSettings } from '../../app/settings'
 import page, { logoFor } from './login'
 
 type Login = ReturnType<typeof page.create>
@@ -376,5 +379,16 @@ describe('around the sign-in page', () => {
     ['a name the app does not carry is on the API host', 'Quillon', [{ match: 'Quillon', image: 'quillon_logo.png' }], 'http://lab.test/image/quillon_logo.png'],
   ])('logo: %s', (_c, name, logos, expected) => {
     expect(logoFor(name, logos, 'http://lab.test')).toBe(expected)
+  })
+
+  it.each([
+    ['the edition whose picture is on the API host', 'Quillon牙医端', 'http://lab.test/image/quillon_logo.png'],
+    ['Tessaro', 'Tessaro牙医端', 'http://lab.test/image/tessaro.png'],
+    ['Varend: the app picture', 'Varend口腔', varendUrl],
+    ['a later match wins', 'Quillon Varend', varendUrl],
+    ['no match: the app picture', '牙医端', looUrl],
+  ])('the shipped settings: %s', (_c, name, expected) => {
+    const shipped = normalizeSettings(JSON.parse(readFileSync('public/settings/app.json', 'utf8')), 'http://lab.test')
+    expect(logoFor(name, shipped.logos, 'http://lab.test')).toBe(expected)
   })
 })

@@ -64,9 +64,15 @@ describe('order detail opening', () => {
     expect(app.platform.overlay.loading).toBe(false)
   })
 
-  it('opens with an empty record when ActiveOrderDetail is absent', async () => {
-    const { model } = await detail({})
+  it.each([
+    ['absent', {}],
+    ['the row of another order', { [K.ActiveOrderDetail]: { ...base, orderassociation_guid: 'o-2', orderassociation_patient: '李雷' } }],
+    ['a row without an id', { [K.ActiveOrderDetail]: { orderassociation_patient: '李雷' } }],
+    ['no record', { [K.ActiveOrderDetail]: '李雷' }],
+  ])('opens with an empty record when ActiveOrderDetail is %s, and still asks for this order', async (_n, storage) => {
+    const { model, http } = await detail(storage)
     expect(model.state.baseInfo).toEqual({})
+    expect(http.last(PATHS.product)!.json).toEqual({ orderassociation_guid: 'o-1' })
   })
 
   it('toasts a failure, hides the indicator and keeps what it showed', async () => {

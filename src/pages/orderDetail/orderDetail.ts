@@ -111,7 +111,10 @@ export default definePage((ctx) => {
 
     onLoad(query: Record<string, string>) {
       id = query.id ?? ''
-      state.baseInfo = { ...recordOf(ctx.storage.get(K.ActiveOrderDetail)) }
+      // The stored row is this order's only when it names this order: an address changed by hand, or
+      // reloaded after another order was opened, must not put one patient over another's order.
+      const stored = recordOf(ctx.storage.get(K.ActiveOrderDetail))
+      state.baseInfo = id !== '' && stored.orderassociation_guid === id ? { ...stored } : {}
       void getProducts()
       void getAttachments()
     },

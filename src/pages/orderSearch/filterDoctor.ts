@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { recordsOf } from '../../components/paged/pagedList'
 import { ALL_DOCTORS } from './orderFilter'
 
 export interface DoctorRecord {
@@ -37,7 +38,7 @@ export default definePage((ctx) => {
       ctx.$post('/Basic/QueryDoctor', { hospital_Guid: (user && user.hospital_Guid) || '' }).then(
         (res) => {
           ctx.$loading.hide()
-          state.list = Array.isArray(res.data) ? structuredClone(res.data as DoctorRecord[]) : []
+          state.list = structuredClone(recordsOf<DoctorRecord>(res.data))
         },
         (err: unknown) => {
           ctx.$loading.hide()

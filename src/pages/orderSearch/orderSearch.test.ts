@@ -217,6 +217,34 @@ describe('order search: searching, paging and returning', () => {
     expect(bodies()).toHaveLength(3)
   })
 
+  it('later pages keep the text page 1 was searched with, until the search is asked again', async () => {
+    const first = Array.from({ length: 10 }, (_, i) => order(i + 1))
+    const { app, model, bodies } = await open('?type=0', first, 30)
+    model.setSearchText('王')
+    model.searchAction()
+    await app.tick(100)
+    model.setSearchText('王芳') // typed, not searched
+    model.onReachBottom()
+    await app.tick(100)
+    model.searchAction()
+    await app.tick(100)
+    model.onReachBottom()
+    await app.tick(100)
+    expect(bodies().map((b) => [b.page, b.OrdeNumberOrPatient])).toEqual([
+      [1, ''],
+      [1, '王'],
+      [2, '王'],
+      [1, '王芳'],
+      [2, '王芳'],
+    ])
+  })
+
+  it('a row that is not a record is skipped, the others listed', async () => {
+    const { model } = await open('', [order(1), null as never, order(2), 'x' as never], 4)
+    expect(model.state.dataList.map((r) => r.orderassociation_guid)).toEqual(['g1', 'g2'])
+    expect(model.state.loaded).toBe(true)
+  })
+
   it('a pull-down reloads page 1 and ends the indicator; getData(1) from a page above reloads', async () => {
     const { app, bodies } = await open()
     const inst = app.nav.top()!
@@ -343,6 +371,12 @@ describe('doctor choice', () => {
     app.top<Doctors>().chooseAll()
     await app.nav.settled()
     expect(filter.state).toMatchObject({ doctor: '', doctor_name: '全部医生' })
+  })
+
+  it('skips doctors that are not records', async () => {
+    const doc = { doctor_guid: 'd1', doctor_name: '王医生' }
+    const { d } = await doctors((a) => a.platform.http.ok('/Basic/QueryDoctor', [null, doc, 'x', [doc]]))
+    expect(d.state.list).toEqual([doc])
   })
 
   it.each([

@@ -46,16 +46,21 @@ export default definePage((ctx) => {
     searchPlaceholder: '请输入订单号或者患者姓名',
   })
 
-  const list = pagedList(ctx, state, (page, limit) =>
-    ctx.$post('/Order/Query', {
-      page,
-      limit,
-      doctor: state.filter.doctor,
-      startTime: state.filter.startTime,
-      endTime: state.filter.endTime,
-      type: state.filter.type,
-      OrdeNumberOrPatient: state.filter.OrdeNumberOrPatient,
-    }),
+  // Later pages are asked with the filter page 1 was loaded with, whatever was typed since.
+  const list = pagedList(
+    ctx,
+    state,
+    (page, limit, f) =>
+      ctx.$post('/Order/Query', {
+        page,
+        limit,
+        doctor: f.doctor,
+        startTime: f.startTime,
+        endTime: f.endTime,
+        type: f.type,
+        OrdeNumberOrPatient: f.OrdeNumberOrPatient,
+      }),
+    { query: (): QueryFilter => ({ ...state.filter }) },
   )
 
   const isReview = () => state.type === 'review'

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { K } from '../../app/keys'
 import { createTestApp, type TestApp } from '../../app/testing'
+import { deferred, type FakeReplyValue } from '../../platform/fake'
 import avatarUrl from '../../assets/loo.svg?url'
 import page, { pointsText } from './uc'
 
@@ -337,5 +338,60 @@ describe('signing out', () => {
     expect(app.platform.storage.snapshot()).toEqual({})
     expect(app.nav.stack.map((p) => p.path)).toEqual(['/pages/login/login'])
     expect(app.platform.overlay.modals).toHaveLength(0)
+  })
+})
+
+describe('a reply that arrives after its session ended', () => {
+  /** `/Basic/MyInformation` answers at once, except the call of a later show, which waits. */
+  async function withLateRefresh() {
+    const s = await setup()
+    await s.app.tick(100)
+    const late = deferred<FakeReplyValue>()
+    let calls = 0
+    s.app.platform.http.on('/Basic/MyInformation', () => (++calls === 1 ? late.promise : { status: 200, body: { code: 0, data: other } }))
+    await s.app.open('/pages/about/about')
+    await s.app.nav.navigateBack()
+    expect(s.app.platform.http.sent('/Basic/MyInformation')).toHaveLength(2)
+    return { ...s, late }
+  }
+
+  it('writes nothing after sign-out: the store stays empty', async () => {
+    const { app, m, late } = await withLateRefresh()
+    m.signOut()
+    await app.nav.settled()
+    expect(app.platform.storage.snapshot()).toEqual({})
+    late.resolve({ status: 200, body: { code: 0, data: me } })
+    await app.tick(3000)
+    expect(app.platform.storage.snapshot()).toEqual({})
+  })
+
+  it('leaves no account list after the dialog was cancelled and the user signed out', async () => {
+    const { app, m } = await setup()
+    await app.tick(100)
+    const late = deferred<FakeReplyValue>()
+    app.platform.http.on('/Basic/SwitchLoginHospital', () => late.promise)
+    m.openSwitch()
+    m.cancelSwitch()
+    m.signOut()
+    await app.nav.settled()
+    late.resolve({ status: 200, body: { code: 0, data: fetched } })
+    await app.tick(3000)
+    expect(app.platform.storage.snapshot()).toEqual({})
+  })
+
+  it('writes nothing after a switch: the new account stays stored', async () => {
+    const { app, m, late } = await withLateRefresh()
+    await openDialog(app, m)
+    m.chooseHospital(m.state.hospitalList[1])
+    app.platform.http.ok('/Login/RequestToken', [other], { msg: 'tok-new' })
+    m.confirmSwitch()
+    await app.tick(100)
+    await app.nav.settled()
+    await app.tick(100)
+    late.resolve({ status: 200, body: { code: 0, data: me } })
+    await app.tick(3000)
+    expect(app.platform.storage.snapshot()).toMatchObject({ [K.UserInfo]: other, [K.hospital_Guid]: 'h-2', [K.AuthToken]: 'tok-new' })
+    // The new session's pages still write.
+    expect(app.top<Uc>().state.userInfo).toEqual(other)
   })
 })

@@ -172,9 +172,9 @@ export default definePage((ctx) => {
       const account = chosenAccount()
       if (!account) return
       ctx.$loading()
-      void exchangeTicket(ctx, account).then((ok) => {
-        if (!ok) return
-        storeAccountList(ctx.storage, state.hospitalList)
+      void exchangeTicket(ctx, account).then((store) => {
+        if (!store) return
+        storeAccountList(store, state.hospitalList)
         state.hospitalVisible = false
         // The chat follows the account: its connection, counts and history are the new user's.
         runIsolated('chat connection', () => ctx.service.connectChat())
@@ -205,7 +205,8 @@ export default definePage((ctx) => {
     /** The exit icon: no question asked. */
     signOut() {
       runIsolated('sign-out', () => ctx.hooks.signOut())
-      ctx.storage.clear()
+      // Ends the session, so that replies still on their way to it write nothing.
+      ctx.endSession().clear()
       void ctx.nav.redirectTo(SIGN_IN_PAGE)
     },
   }

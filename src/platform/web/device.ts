@@ -251,7 +251,10 @@ export class WebDevice implements Device {
     const url = shareUrl(s.path)
     if (typeof navigator.share === 'function') {
       try {
-        await navigator.share({ title: s.title, text: s.desc || s.title, url })
+        // The text is the description only: the title again would show twice in the message.
+        const data: ShareData = { title: s.title, url }
+        if (s.desc) data.text = s.desc
+        await navigator.share(data)
         return true
       } catch (e) {
         if ((e as { name?: string })?.name === 'AbortError') return false

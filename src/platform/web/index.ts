@@ -10,6 +10,7 @@ import { WebOverlay } from './overlay'
 import { openWebStore, type WebStore } from './store'
 import { acquireTabLock } from './tabLock'
 import { createVantUi } from './vantUi'
+import { watchWidgets } from './widgetA11y'
 
 export interface WebPlatformOptions {
   appProperties: AppProperties
@@ -53,6 +54,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
   const interceptBack = (fn: () => void) => history.intercept(fn)
   const files = new WebFiles()
   const overlay = new WebOverlay(createVantUi(interceptBack))
+  watchWidgets(document.body)
   return {
     clock: createWebClock(),
     storage,

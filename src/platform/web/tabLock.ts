@@ -168,12 +168,12 @@ function showNotice(
   h.style.cssText = 'font-size:18px;font-weight:600;line-height:1.5;'
   const p = doc.createElement('div')
   p.textContent = o.text
-  p.style.cssText = 'font-size:14px;color:#969799;line-height:1.5;'
+  p.style.cssText = 'font-size:14px;color:#646566;line-height:1.5;'
   const btn = doc.createElement('button')
   btn.type = 'button'
   btn.textContent = o.button
   btn.style.cssText =
-    'min-width:200px;min-height:44px;padding:0 24px;border:0;border-radius:22px;background:#1DA7FF;color:#fff;font-size:16px;cursor:pointer;'
+    'min-width:200px;min-height:44px;padding:0 24px;border:0;border-radius:22px;background:#0b74c4;color:#fff;font-size:16px;cursor:pointer;'
   btn.addEventListener('click', () => o.onButton(btn))
   root.append(h, p, btn)
   ;(doc.body ?? doc.documentElement).appendChild(root)
