@@ -57,10 +57,10 @@ export function pushAddress(endpoint: string, pageOrigin: string): string {
 }
 
 /** Client id: the user id and 8 random hex digits, so two windows of one user never collide. */
-export function pushClientId(userId: string, random: () => number = Math.random): string {
-  let hex = ''
-  for (let i = 0; i < 8; i++) hex += Math.floor(random() * 16).toString(16)
-  return `${userId}-${hex}`
+export function pushClientId(userId: string): string {
+  const bytes = new Uint8Array(4)
+  globalThis.crypto.getRandomValues(bytes)
+  return `${userId}-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`
 }
 
 /** Topic layout shared with the broker. */

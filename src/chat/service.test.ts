@@ -3,7 +3,7 @@ import { K } from '../app/keys'
 import { createTestApp, type TestApp } from '../app/testing'
 import { MemoryChatRecords } from '../platform/memoryRecords'
 import { bubbleOf, emojiPieces } from './emoji'
-import { pushAddress, safeTopicPart } from './push'
+import { pushAddress, pushClientId, safeTopicPart } from './push'
 
 const user = { id: 'u1', name: '李明华', factoryid: 'f1' }
 const other = { id: 'u2', name: '周晓燕', factoryid: 'f2' }
@@ -252,6 +252,12 @@ describe('push addressing', () => {
     ['wss://broker.example.cn/ws', 'x', 'wss://broker.example.cn/ws'],
   ])('%s from %s gives %s', (endpoint, origin, expected) => {
     expect(pushAddress(endpoint, origin)).toBe(expected)
+  })
+
+  it('client ids are the user id and 8 random hex digits', () => {
+    const [a, b] = [pushClientId('u1IM'), pushClientId('u1IM')]
+    expect(a).toMatch(/^u1IM-[0-9a-f]{8}$/)
+    expect(a).not.toBe(b)
   })
 
   it.each([['s1', true], ['a/b', false], ['+', false], ['x#', false], ['', false]])('%s as a topic part: %s', (s, ok) => {

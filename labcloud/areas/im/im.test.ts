@@ -1,5 +1,6 @@
 import mqtt, { type MqttClient } from 'mqtt'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { connectMqtt } from '../../../src/chat/mqttPush'
 import { startHarness, type Harness } from '../../testing/harness'
 import { clientSettings, IM_MSG } from './index'
 import { mayPublish, maySubscribe, type Directory } from './rules'
@@ -237,6 +238,34 @@ describe('rules', () => {
     ['K/msg/u1IM/+', false],
   ])('staff subscribing %s: %s', (filter, allowed) => {
     expect(maySubscribe('K', staff, filter)).toBe(allowed)
+  })
+})
+
+describe('the app’s push client against the broker', () => {
+  it('receives with the sender, maps retained and live presence, publishes as itself and ignores unsafe channels', async () => {
+    const U = `${demo.user.id}IM`
+    const F = `OrvelIM${demo.user.factoryid}`
+    const p = await password(demo.token)
+    const client = await connectMqtt({ endpoint: h.url, appKey: K, userId: U, password: p.msg, tls: true }, { origin: 'http://unused', log: { info() {}, warn() {} } })
+    const got: [string, string][] = []
+    client.subscribe(U, (text, _time, sender) => got.push([sender, JSON.parse(text).content as string]))
+    const events: string[] = []
+    const stop = client.presence(F, (list) => events.push(...list.map((e) => `${e.action}:${e.userId}`)))
+    await vi.waitFor(() => expect(events).toHaveLength(3), { timeout: 3000 })
+    const [lin, zhou, chen] = staffDemo.map((s) => s.id)
+    expect(events.sort()).toEqual([`offline:${chen}`, `online:${lin}`, `online:${zhou}`].sort())
+
+    const post = (path: string, body: unknown) => fetch(h.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    await post('/dev/im/presence', { id: '小周', online: false })
+    await vi.waitFor(() => expect(events).toContain(`leave:${zhou}`), { timeout: 3000 })
+    await post('/dev/im/presence', { id: '小周', online: true })
+    await vi.waitFor(() => expect(events).toContain(`join:${zhou}`), { timeout: 3000 })
+    stop()
+
+    client.publish('a/b', 'x')
+    client.publish(lin, JSON.stringify({ id: U, fromid: U, username: '李明华', content: '在吗', type: 'friend', mine: false, avatar: '' }))
+    await vi.waitFor(() => expect(got.map(([s]) => s)).toContain(lin), { timeout: 3000 })
+    client.close()
   })
 })
 
