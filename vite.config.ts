@@ -1,9 +1,37 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { cpSync, createReadStream, existsSync } from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+// pdf.js's data files (CMaps, standard fonts) ship with the build under pdfjs/, so the document
+// viewer never reaches another host for them.
+const PDFJS = path.resolve('node_modules/pdfjs-dist')
+const PDFJS_DIRS = ['cmaps', 'standard_fonts']
+function pdfjsAssets(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'pdfjs-assets',
+    configResolved(c) {
+      outDir = path.resolve(c.root, c.build.outDir)
+    },
+    writeBundle() {
+      for (const d of PDFJS_DIRS) cpSync(path.join(PDFJS, d), path.join(outDir, 'pdfjs', d), { recursive: true })
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const m = /^\/pdfjs\/(cmaps|standard_fonts)\/([\w.-]+)$/.exec((req.url ?? '').split('?')[0])
+        const file = m ? path.join(PDFJS, m[1], m[2]) : ''
+        if (!m || !existsSync(file)) return next()
+        createReadStream(file).pipe(res)
+      })
+    },
+  }
+}
 
 // The client is served by the stand-in at /, so every asset address is relative to the origin.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pdfjsAssets()],
   base: './',
   build: {
     outDir: 'dist',

@@ -102,13 +102,18 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
 }
 
 // Every test gets its own stand-in on a free port with a fresh database, and its screens checked
-// for accessibility (above). `test.use({ labOptions: { ... } })` changes the stand-in's settings for a file's tests.
-export const test = base.extend<{ lab: { url: string }; labOptions: StartOptions }>({
+// for accessibility (above). `labNow` (an option, ms) starts the stand-in's clock at that moment;
+// `labOptions` changes the stand-in's settings for a file's tests.
+export const test = base.extend<{ lab: { url: string; offset?: number }; labNow: number | undefined; labOptions: StartOptions }>({
+  labNow: [undefined, { option: true }],
   labOptions: [{}, { option: true }],
-  lab: async ({ labOptions }, use) => {
+  lab: async ({ labNow, labOptions }, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'labcloud-e2e-'))
-    const server = await startServer({ port: 0, dataDir, demo: true, ...labOptions })
-    await use({ url: server.url })
+    const started = Date.now()
+    const now = labNow === undefined ? undefined : () => labNow + (Date.now() - started)
+    const server = await startServer({ port: 0, dataDir, demo: true, now, ...labOptions })
+    // How far the stand-in's clock runs ahead of this machine's (its SMS times are on its clock).
+    await use({ url: server.url, offset: labNow === undefined ? 0 : labNow - started })
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
   },

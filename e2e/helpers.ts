@@ -29,15 +29,17 @@ export async function readSmsCode(page: Page, lab: { url: string }, phone: strin
  * `laboratory` picks the account by its laboratory's name (the first account otherwise).
  * The stand-in sends one code per phone a minute: sign in once per phone and test, or use another phone.
  */
-export async function signIn(page: Page, lab: { url: string }, opts: { phone?: string; laboratory?: string } = {}): Promise<void> {
+export async function signIn(page: Page, lab: { url: string; offset?: number }, opts: { phone?: string; laboratory?: string } = {}): Promise<void> {
   const phone = opts.phone ?? DEMO_PHONE
   await page.goto('/#/pages/login/login')
   const login = page.locator('[data-page="/pages/login/login"]')
   await expect(login).toBeVisible()
 
   await login.getByLabel('手机号').fill(phone)
-  const since = Date.now()
+  const since = Date.now() + (lab.offset ?? 0)
   await login.getByRole('button', { name: '获取验证码' }).click()
+  // As a user does: the code is typed once the app has the request's reply (the id it signs in with).
+  await expect(page.getByText('发送成功')).toBeVisible()
   const code = await readSmsCode(page, lab, phone, since)
   await login.getByLabel('验证码').fill(code)
   await login.getByRole('checkbox', { name: '我已阅读并同意' }).click()

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { LabSettings } from './core/contract'
+import { DEFAULT_PDF_FONT } from './core/pdfFont'
 
 export const LABCLOUD_DIR = path.dirname(fileURLToPath(import.meta.url))
 export const REPO_DIR = path.resolve(LABCLOUD_DIR, '..')
@@ -34,6 +35,8 @@ export interface Settings extends LabSettings {
   sms: SmsSettings
   /** How long a simulated staff member takes to answer, ms. */
   imReplyMs: number
+  /** TrueType CJK font of the PDFs the stand-in writes (statements, share documents). */
+  pdfFont: string
 }
 
 type Env = Record<string, string | undefined>
@@ -96,6 +99,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     clientSettings: str(env.LABCLOUD_CLIENT_SETTINGS ?? f.clientSettings, ''),
     distDir: path.resolve(REPO_DIR, str(env.LABCLOUD_DIST ?? f.distDir, 'dist')),
     imReplyMs: num(env.LABCLOUD_IM_REPLY_MS ?? f.imReplyMs, 1000, 'LABCLOUD_IM_REPLY_MS'),
+    pdfFont: path.resolve(REPO_DIR, str(env.LABCLOUD_PDF_FONT ?? f.pdfFont, DEFAULT_PDF_FONT) || DEFAULT_PDF_FONT),
     review:
       has('LABCLOUD_REVIEW_PHONE')
         ? review(env.LABCLOUD_REVIEW_PHONE, env.LABCLOUD_REVIEW_VALUE ?? fr?.value, env.LABCLOUD_REVIEW_ID ?? fr?.id)

@@ -1,5 +1,7 @@
-// Prints the gzip size of everything the first screen loads: the entry script, the chunks it
-// imports statically, and their CSS. Pages and heavy libraries load later and are listed apart.
+// Prints the gzip size of everything the first screens load: the entry script (which carries the
+// home page), the chunks it imports statically and their CSS; and for the first visit of a new user,
+// which ends on sign-in, the sign-in page's own pieces on top. Pages and heavy libraries load later
+// and are listed apart.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -13,26 +15,43 @@ if (!existsSync(manifestPath)) {
 type Chunk = { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean; src?: string }
 const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, Chunk>
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-const files = new Set<string>()
-const walk = (key: string) => {
-  const c = manifest[key]
-  if (!c || files.has(c.file)) return
-  files.add(c.file)
-  for (const css of c.css ?? []) files.add(css)
-  for (const i of c.imports ?? []) walk(i)
+const walker = (files: Set<string>, within: Set<string> = new Set()) => {
+  const walk = (key: string) => {
+    const c = manifest[key]
+    if (!c) throw new Error(`${key} is not in the build`)
+    if (files.has(c.file) || within.has(c.file)) return
+    files.add(c.file)
+    for (const css of c.css ?? []) if (!within.has(css)) files.add(css)
+    for (const i of c.imports ?? []) walk(i)
+  }
+  return walk
 }
-walk(entryKey)
-// The first screen of a signed-in dentist is the home page, whose code loads with it.
-for (const k of ['src/pages/index/index.ts', 'src/pages/index/index.vue']) walk(k)
+const files = new Set<string>()
+walker(files)(entryKey)
+// The signed-in home draws the banner, whose widget loads as the page draws.
+const banner = new Set<string>()
+walker(banner, files)('src/components/swiperBlk/SwiperBlk.vue')
+// A new user's first visit ends on sign-in, whose code is fetched from the start.
+const signIn = new Set<string>()
+for (const k of ['src/pages/login/login.ts', 'src/pages/login/login.vue']) walker(signIn, files)(k)
 
 const gz = (f: string) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length
-let total = 0
-for (const f of [...files].sort()) {
-  const n = gz(f)
-  total += n
-  console.log(`${(n / 1024).toFixed(1).padStart(7)} KB  ${f}`)
+const list = (set: Set<string>) => {
+  let total = 0
+  for (const f of [...set].sort()) {
+    const n = gz(f)
+    total += n
+    console.log(`${(n / 1024).toFixed(1).padStart(7)} KB  ${f}`)
+  }
+  return total
 }
-console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  first screen (gzip), budget 100 KB`)
+const total = list(files)
+console.log(`${(total / 1024).toFixed(1).padStart(7)} KB  entry, with the home page (gzip)\n`)
+const home = total + list(banner)
+console.log(`${(home / 1024).toFixed(1).padStart(7)} KB  first screen, signed-in home (gzip), budget 100 KB\n`)
+const withSignIn = total + list(signIn)
+console.log(`${(withSignIn / 1024).toFixed(1).padStart(7)} KB  first visit, ending on sign-in (gzip), budget 100 KB`)
+for (const f of [...banner, ...signIn]) files.add(f)
 
 // What the first page itself loads on top (the home page's model and view).
 const lazy = Object.entries(manifest)

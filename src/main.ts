@@ -33,11 +33,30 @@ async function main() {
   app.component('page-header', PageHeader)
   app.component('modal', Modal)
   /* eslint-enable vue/component-definition-name-casing */
-  app.mount('#app')
+  // Drawn once the start has settled on its first page, so a start that goes on to sign-in does not
+  // draw the entry page and then take it down again behind the splash.
   await launch(core)
+  app.mount('#app')
   await nextTick()
   document.getElementById('splash')?.remove()
   requestAnimationFrame(() => setTimeout(drawn, 0))
 }
 
-void main()
+/** A start that cannot finish (the first page's code did not load) says so and offers a reload. */
+function startFailed(e: unknown) {
+  console.error('start-up failed', e)
+  const splash = document.getElementById('splash') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'splash' }))
+  const box = document.createElement('div')
+  box.className = 'start-failed'
+  box.setAttribute('role', 'alert')
+  const text = document.createElement('p')
+  text.textContent = '页面加载失败，请检查网络后重新加载'
+  const again = document.createElement('button')
+  again.type = 'button'
+  again.textContent = '重新加载'
+  again.addEventListener('click', () => location.reload())
+  box.append(text, again)
+  splash.replaceChildren(box)
+}
+
+main().catch(startFailed)

@@ -1,9 +1,11 @@
 import type { Area } from '../core/contract'
 import { accountArea } from './account'
+import { billsArea } from './bills/index'
 import { imArea } from './im/index'
 import { loginArea } from './login'
 import { newsArea } from './news'
 import { ordersArea } from './orders/index'
+import { photosArea } from './photos/index'
 
 /** Every area of the stand-in, in the order they migrate, seed and register. */
-export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, imArea]
+export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, billsArea, photosArea, imArea]

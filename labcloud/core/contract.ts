@@ -78,6 +78,8 @@ export interface LabSettings {
   uploadMaxBytes: number
   /** Review account (only while set). */
   review: { phone: string; value: string; id: string } | null
+  /** TrueType CJK font file of the PDFs the stand-in writes (`writePdf` of core/pdf.ts). */
+  pdfFont?: string
   [k: string]: unknown
 }
 

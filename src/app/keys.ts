@@ -39,6 +39,8 @@ export const K = {
   trytypestateindex: 'trytypestateindex',
   twonamearray: 'twonamearray',
   searchhistory: 'searchhistory',
+  // A new order that was being composed when the app was reloaded or closed (see the wizard page).
+  orderDraft: 'orderDraft',
 } as const
 
 export type StoreKey = (typeof K)[keyof typeof K]

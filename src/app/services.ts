@@ -108,7 +108,8 @@ export function createServices(d: ServiceDeps): Services {
         .modal({
           content: opts.content,
           confirmText: opts.confirmText || '删除',
-          confirmColor: '#1FBE00',
+          // Green, dark enough to read on the white dialog.
+          confirmColor: '#138000',
           showCancel: true,
         })
         .then((r) => {

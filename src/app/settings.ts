@@ -102,7 +102,9 @@ export async function readSettings(fetchFn: typeof fetch, url: string, origin: s
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeoutMs)
   try {
-    const res = await fetchFn(url, { cache: 'no-store', signal: ctrl.signal })
+    // The same request as index.html's preload of it, so that one answer serves both; the server
+    // marks it no-cache, so an operator's change is read at the next start.
+    const res = await fetchFn(url, { credentials: 'same-origin', signal: ctrl.signal })
     if (res.ok) raw = await res.json()
   } catch (e) {
     console.error('settings could not be read; using defaults', e)

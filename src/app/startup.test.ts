@@ -4,7 +4,9 @@ import { createFakePlatform } from '../platform/fake'
 import { K } from './keys'
 import { definePage } from './page'
 import { normalizeSettings } from './settings'
-import { createAppCore, launch } from './startup'
+import homePage from '../pages/index/index'
+import type { PageModule, PageTable } from '../platform/navigator'
+import { createAppCore, launch, PAGE_LOAD_FAILED } from './startup'
 import { createTestApp, testTable } from './testing'
 
 const user = { id: 'u1', name: '张医生', type: 2, doctor_type: 0 }
@@ -56,7 +58,7 @@ describe('global page services', () => {
     const success = vi.fn()
     app.services.$confirm({ content: '确定删除该图片吗？', success })
     const m = app.platform.overlay.open[0]
-    expect(m).toMatchObject({ content: '确定删除该图片吗？', confirmText: '删除', confirmColor: '#1FBE00', showCancel: true })
+    expect(m).toMatchObject({ content: '确定删除该图片吗？', confirmText: '删除', confirmColor: '#138000', showCancel: true })
     m.answer(false)
     await app.tick()
     expect(success).not.toHaveBeenCalled()
@@ -212,5 +214,125 @@ describe('start-up', () => {
     app.platform.app.background()
     app.platform.app.foreground()
     expect(app.platform.device.badges).toEqual([0, 0, 0])
+  })
+})
+
+describe('start-up and page code', () => {
+  const LOGIN = '/pages/login/login'
+  const HOME = '/pages/index/index'
+
+  /** A page table that records what was asked for, whose loads settle when the test says. */
+  function slowTable() {
+    const asked: string[] = []
+    const pending = new Map<string, { resolve: () => void; reject: (e: unknown) => void }>()
+    const base = testTable({ [HOME]: homePage })
+    const fetch = (path: string, how: string) => {
+      asked.push(`${how} ${path}`)
+      return new Promise<PageModule>((resolve, reject) => {
+        const prev = pending.get(path)
+        pending.set(path, {
+          resolve: () => {
+            prev?.resolve()
+            void base.load(path).then(resolve)
+          },
+          reject: (e) => {
+            prev?.reject(e)
+            reject(e)
+          },
+        })
+      })
+    }
+    const table: PageTable = { ...base, load: (p) => fetch(p, 'load'), preload: (p) => fetch(p, 'preload').then(() => undefined) }
+    const settle = async (path: string, error?: Error) => {
+      for (let i = 0; i < 20 && !pending.has(path); i++) await new Promise((r) => setTimeout(r, 0))
+      const p = pending.get(path)
+      if (!p) throw new Error(`${path} was never asked for`)
+      pending.delete(path)
+      if (error) p.reject(error)
+      else p.resolve()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    return { table, asked, settle }
+  }
+
+  function coreWith(table: PageTable, storage: Record<string, unknown> = {}) {
+    const platform = createFakePlatform({ storage })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    return { platform, c: createAppCore(platform, normalizeSettings({}, 'http://lab.test'), table) }
+  }
+
+  it('without a user, asks for the sign-in code before the entry page, and settles only once sign-in is open alone', async () => {
+    const { table, asked, settle } = slowTable()
+    const { c } = coreWith(table)
+    let done = false
+    const started = launch(c).then(() => (done = true))
+    expect(asked[0]).toBe(`preload ${LOGIN}`)
+    await settle(HOME)
+    expect(c.nav.top()?.path).toBe(HOME)
+    expect(done).toBe(false)
+    await settle(LOGIN)
+    await started
+    expect(c.nav.stack.map((p) => p.path)).toEqual([LOGIN])
+  })
+
+  it('without a user, a start on another page that cannot fetch sign-in ahead still opens that page', async () => {
+    const { table, settle } = slowTable()
+    const platform = createFakePlatform({ initialAddress: '/pages/User_Agreement/User_Agreement' })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const c = createAppCore(platform, normalizeSettings({}, 'http://lab.test'), table)
+    const started = launch(c)
+    await settle(LOGIN, new TypeError('Failed to fetch dynamically imported module'))
+    await settle('/pages/User_Agreement/User_Agreement')
+    await started
+    expect(c.nav.stack.map((p) => p.path)).toEqual(['/pages/User_Agreement/User_Agreement'])
+  })
+
+  it('with a stored user, asks for no sign-in code', async () => {
+    const { table, asked, settle } = slowTable()
+    const { c } = coreWith(table, { [K.UserInfo]: user })
+    const started = launch(c)
+    await settle(HOME)
+    await started
+    expect(asked).toEqual([`load ${HOME}`])
+  })
+
+  it.each([
+    ['the entry page', HOME],
+    ['the sign-in page of a start without a user', LOGIN],
+  ])('fails the start when the code of %s cannot load, toasting nothing', async (_, failing) => {
+    const { table, settle } = slowTable()
+    const { platform, c } = coreWith(table)
+    const started = launch(c)
+    const outcome = started.then(
+      () => 'settled',
+      (e: Error) => e.name,
+    )
+    if (failing === HOME) await settle(HOME, new TypeError('Failed to fetch dynamically imported module'))
+    else {
+      await settle(HOME)
+      await settle(LOGIN, new TypeError('Failed to fetch dynamically imported module'))
+    }
+    expect(await outcome).toBe('PageLoadError')
+    expect(platform.overlay.toasts).toEqual([])
+  })
+
+  it('after the start, a page whose code cannot load toasts and leaves the user where they were; a later try opens it', async () => {
+    const { table, settle } = slowTable()
+    const { platform, c } = coreWith(table, { [K.UserInfo]: user })
+    const started = launch(c)
+    await settle(HOME)
+    await started
+    const SEARCH = '/pages/orderSearch/orderSearch'
+    const opening = c.nav.navigateTo(SEARCH).catch((e: Error) => e.name)
+    await settle(SEARCH, new TypeError('Failed to fetch dynamically imported module'))
+    expect(await opening).toBe('PageLoadError')
+    expect(platform.overlay.lastToast()).toBe(PAGE_LOAD_FAILED)
+    expect(c.nav.stack.map((p) => p.path)).toEqual([HOME])
+
+    const again = c.nav.navigateTo(SEARCH)
+    await settle(SEARCH)
+    await again
+    expect(c.nav.stack.map((p) => p.path)).toEqual([HOME, SEARCH])
+    expect(platform.overlay.toasts).toHaveLength(1)
   })
 })

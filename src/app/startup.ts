@@ -4,10 +4,11 @@ import { createConfig } from '../api/config'
 import type { PushConnector } from '../chat/push'
 import { createChatService } from '../chat/service'
 import { createUtils } from '../common/utils'
-import { Navigator, type PageTable } from '../platform/navigator'
+import { Navigator, PageLoadError, type PageTable } from '../platform/navigator'
 import type { Platform } from '../platform/types'
 import { createHooks, runIsolated } from './hooks'
 import { K } from './keys'
+import { ENTRY_PAGE, LOGIN_PAGE } from './pageTable'
 import { pageContext } from './page'
 import { createServices, SHARE_DEFAULTS, type Services } from './services'
 import { seedSession, useSession } from './session'
@@ -20,6 +21,8 @@ export interface AppCore {
   pinia: Pinia
   nav: Navigator
   services: Services
+  /** Without a stored user: the sign-in page's code, fetched from the start (settles with its failure). */
+  signInCode: Promise<{ e: unknown } | null>
 }
 
 /** Builds the shell: SessionState seeded from LocalStore, then the global page services. */
@@ -58,11 +61,24 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
   const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks, sessions })
   nav.setContextFactory((handle) => pageContext(services, handle))
   nav.bindApp(platform.app)
-  return { platform, settings, pinia, nav, services }
+  // Without a user the entry page sends on to sign-in at once: fetch that page's code now, alongside
+  // everything else the start does, instead of after the entry page ran.
+  const signInCode = platform.storage.get(K.UserInfo)
+    ? Promise.resolve(null)
+    : nav.preload(LOGIN_PAGE).then(
+        () => null,
+        (e: unknown) => ({ e }),
+      )
+  return { platform, settings, pinia, nav, services, signInCode }
 }
 
-/** The launch hook, then the entry page (or the address the app was opened on). */
-export function launch(core: AppCore): Promise<void> {
+export const PAGE_LOAD_FAILED = '页面加载失败，请重试'
+
+/**
+ * The launch hook, then the entry page (or the address the app was opened on). Settles when the
+ * first page the user will see is open; rejects when its code cannot be loaded.
+ */
+export async function launch(core: AppCore): Promise<void> {
   const { platform, services } = core
   platform.app.onForeground(() => platform.device.setBadge(0))
   platform.device.setShareContent({ ...SHARE_DEFAULTS })
@@ -71,5 +87,17 @@ export function launch(core: AppCore): Promise<void> {
   runIsolated('chat connection', () => {
     if (platform.storage.get(K.UserInfo)) services.service.connectChat()
   })
-  return core.nav.start()
+  await core.nav.start()
+  // Without a user, a start on the entry page goes on to sign-in, the first page the user sees: its
+  // code failing fails the start. A start on another page meets sign-in later, if at all.
+  const failed = await core.signInCode
+  if (failed) {
+    if (core.nav.stack[0]?.path === ENTRY_PAGE) throw failed.e
+    console.error('the sign-in page could not be fetched ahead', failed.e)
+  }
+  await core.nav.settled()
+  // From here on a page that cannot load leaves the user where they were, told so.
+  core.nav.onFailure((e) => {
+    if (e instanceof PageLoadError) services.$toast(PAGE_LOAD_FAILED)
+  })
 }

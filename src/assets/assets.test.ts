@@ -31,7 +31,7 @@ function pictureSize(bytes: Buffer): { kind: 'png' | 'jpg'; width: number; heigh
 
 describe('client icons', () => {
   const tabIcons = ['icon-home1', 'icon-home-active1', 'icon-integral', 'icon-integral-active', 'icon-user', 'icon-user-active']
-  const lineIcons = ['scan', 'search', 'switch', 'exit', 'voice-1', 'voice-2', 'voice-3', 'voice-playing', 'back', 'arrow-right', 'filter', 'copy', 'delete']
+  const lineIcons = ['scan', 'search', 'switch', 'exit', 'voice-1', 'voice-2', 'voice-3', 'voice-playing', 'back', 'arrow-right', 'filter', 'copy', 'delete', 'check', 'clear']
   const all = readdirSync(iconDir).filter((f) => f.endsWith('.svg'))
 
   it('has every icon the screens name', () => {

@@ -57,6 +57,19 @@ export interface PageTable {
   entry: string
   find(path: string): PageSpec | undefined
   load(path: string): Promise<PageModule>
+  /** Starts fetching a page's code that is about to be needed, without opening it. */
+  preload?(path: string): Promise<void>
+}
+
+/** A page's code could not be fetched (network gone, or a chunk missing after a new deployment). */
+export class PageLoadError extends Error {
+  constructor(
+    readonly path: string,
+    override readonly cause: unknown,
+  ) {
+    super(`page ${path} could not be loaded: ${String((cause as Error)?.message ?? cause)}`)
+    this.name = 'PageLoadError'
+  }
 }
 
 export class PageInstance {
@@ -186,6 +199,7 @@ export class Navigator {
   private queue: Promise<void> = Promise.resolve()
   private makeContext: ContextFactory = () => ({})
   private appHidden = false
+  private failed: (e: unknown) => void = () => {}
 
   constructor(
     private readonly table: PageTable,
@@ -220,6 +234,17 @@ export class Navigator {
     const initial = this.history.initialAddress()
     const target = initial && this.table.find(parseAddress(initial).path) ? initial : this.table.entry
     return this.reLaunch(target)
+  }
+
+  /** Fetches a page's code ahead of its opening, where the page table can; settles when it is there. */
+  preload(path: string): Promise<void> {
+    const ahead = this.table.preload?.(path) ?? Promise.resolve()
+    return ahead.catch((e: unknown) => Promise.reject(new PageLoadError(path, e)))
+  }
+
+  /** Called with the error of every operation that failed (the operation's own promise rejects too). */
+  onFailure(fn: (e: unknown) => void) {
+    this.failed = fn
   }
 
   /** Resolves when every operation asked so far is done. */
@@ -407,7 +432,12 @@ export class Navigator {
   }
 
   private async create(spec: PageSpec, query: Query): Promise<PageInstance> {
-    const mod = await this.table.load(spec.path)
+    let mod: PageModule
+    try {
+      mod = await this.table.load(spec.path)
+    } catch (e) {
+      throw new PageLoadError(spec.path, e)
+    }
     const inst = new PageInstance(this.nextId++, spec, query)
     const handle: PageHandle = {
       id: inst.id,
@@ -453,6 +483,11 @@ export class Navigator {
     const run = this.queue.then(op)
     this.queue = run.catch((e) => {
       console.error('navigation failed', e)
+      try {
+        this.failed(e)
+      } catch (err) {
+        console.error('navigation failure handler failed', err)
+      }
     })
     return run
   }

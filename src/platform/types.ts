@@ -252,6 +252,9 @@ export interface ChooseImageOptions {
   sizeType?: ('original' | 'compressed')[]
 }
 
+/** Picked images; `dropped` (absent when 0) counts the files picked beyond the `count` asked for. */
+export type PickedImages = LocalFile[] & { dropped?: number }
+
 export interface ScanOptions {
   onlyFromCamera?: boolean
   scanType?: ('qrCode' | 'barCode')[]
@@ -279,6 +282,24 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/**
+ * A canvas to draw on (the signature pad): its backing store is the element's size × the device's
+ * pixel ratio, while callers draw in CSS pixels.
+ */
+export interface DrawingSurface {
+  /** CSS pixels. */
+  readonly width: number
+  readonly height: number
+  fillRect(x: number, y: number, w: number, h: number, color: string): void
+  setStroke(style: { width: number; color: string; cap: 'round' | 'butt' | 'square'; join: 'round' | 'bevel' | 'miter' }): void
+  beginPath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  stroke(): void
+  /** The whole surface as a PNG local file. */
+  toPng(name: string): Promise<LocalFile>
+}
+
 export interface ShareContent {
   title: string
   path: string
@@ -298,13 +319,19 @@ export interface Device {
   setBadge(n: number): void
   setClipboard(text: string): Promise<void>
   makePhoneCall(phone: string): void
-  /** Resolves with the picked files, an empty list when the user cancelled. */
-  chooseImage(opts: ChooseImageOptions): Promise<LocalFile[]>
+  /**
+   * Resolves with the picked files (at most `count`), an empty list when the user cancelled. A
+   * browser's picker cannot stop at `count`: the first `count` are kept and `dropped` says how many
+   * more were picked.
+   */
+  chooseImage(opts: ChooseImageOptions): Promise<PickedImages>
   chooseVideo(opts?: { sourceType?: ImageSource[]; maxDuration?: number }): Promise<LocalFile | null>
   /** Resolves with null when the scan was cancelled. */
   scanCode(opts?: ScanOptions): Promise<ScanResult | null>
   createRecorder(): Recorder
   createAudioPlayer(src?: string): AudioPlayer
+  /** A drawing surface on the view's canvas element. */
+  createDrawingSurface(canvas: unknown): DrawingSurface
   openDocument(file: LocalFile | string): Promise<void>
   openUrl(url: string): void
   /** Installs a downloaded package; resolves false where that is impossible. */

@@ -6,6 +6,7 @@ import { queryDoctors } from './doctors'
 import { queryOrders } from './query'
 import { migrateOrders } from './schema'
 import { seedOrders } from './seed'
+import { accessoryKinds, deleteOrder, designGroups, medicalEquipment, productKindRelevance, reworkOrders, reworkRecords, tryTypes } from './wizard'
 
 export const ordersArea: Area = {
   name: 'orders',
@@ -19,6 +20,18 @@ export const ordersArea: Area = {
     deps.api('POST', '/Order/Query', { auth: true }, ({ session, body }) =>
       session ? queryOrders(db, session, body, deps.now()) : fail('请先登录'),
     )
+    deps.api('POST', '/Basic/GetDesignrequirements', { auth: true }, () => designGroups())
+    deps.api('POST', '/Basic/TryType', { auth: true }, () => tryTypes())
+    deps.api('POST', '/Basic/OrderAttachmentKind', { auth: true }, () => accessoryKinds())
+    deps.api('POST', '/Basic/ProductKindRelevance', { auth: true }, () => productKindRelevance())
+    deps.api('POST', '/Basic/MedicalEquipment', { auth: true }, ({ session, body }) =>
+      session ? medicalEquipment(db, session, body) : fail('请先登录'),
+    )
+    deps.api('POST', '/Basic/ReworkOrder', { auth: true }, ({ session, body }) => (session ? reworkOrders(db, session, body) : fail('请先登录')))
+    deps.api('GET', '/Basic/orderentry_reworkrecord', { auth: true }, ({ session, query }) =>
+      session ? reworkRecords(db, session, query) : fail('请先登录'),
+    )
+    deps.api('POST', '/Order/Delete', { auth: true }, ({ session, body }) => (session ? deleteOrder(db, session, body) : fail('请先登录')))
     for (const path of Object.keys(DETAIL_READERS)) {
       deps.api('POST', path, { auth: true }, ({ session, body }) => (session ? readDetail(db, session, path, body) : fail('请先登录')))
     }

@@ -322,7 +322,11 @@ describe('/Order/Query rows', () => {
       for (const f of FIELDS) expect(o[f], f).not.toBeUndefined()
       expect(o.productSummary).not.toBe('')
       expect([0, 1, null]).toContain(o.orderassociation_isreworkstatus)
-      for (const line of o.orderdetail) expect(JSON.parse(line.orderdetail_producttoothposition)).toHaveLength(4)
+      // Older orders of the cloud store "a|b|c|d" instead of the JSON text.
+      for (const line of o.orderdetail) {
+        const text: string = line.orderdetail_producttoothposition
+        expect(text.startsWith('[') ? JSON.parse(text) : text.split('|')).toHaveLength(4)
+      }
     }
     expect(rows.some((o) => o.orderassociation_patient === null)).toBe(true)
     expect(rows.some((o) => o.orderassociation_doctor_name === null)).toBe(true)

@@ -107,7 +107,8 @@ describe('seeded orders', () => {
   })
 
   it('stores unreceived online orders in the form the submission writes', () => {
-    const unreceived = byClinic.flat().filter((o) => o.orderassociation_isonlineorderstatic === 1)
+    // The wizard's own orders (numbers ending 9xx) are written by hand to try its readers; see wizardSeed.test.ts.
+    const unreceived = byClinic.flat().filter((o) => o.orderassociation_isonlineorderstatic === 1 && !/9\d\d$/.test(o.orderassociation_ordernumber))
     const typed = unreceived.filter((o) => o.orderassociation_istrystate !== 0 || o.orderassociation_isreworkstatus !== null)
     expect(typed.length).toBeGreaterThan(0)
     for (const o of unreceived) {

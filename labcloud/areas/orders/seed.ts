@@ -18,6 +18,7 @@ import {
   type CriterionKey,
 } from './reference'
 import * as T from './seedTexts'
+import { seedWizardOrders } from './wizardSeed'
 
 type State = 'unreceived' | 'pending' | 'production' | 'shipped'
 type Kind = 'crown' | 'bridge' | 'veneer' | 'implant' | 'removable' | 'denture' | 'ortho'
@@ -750,7 +751,7 @@ class ClinicSeeder {
   }
 }
 
-function prepare(db: Database.Database) {
+export function prepare(db: Database.Database) {
   return {
     doctor: db.prepare(
       `INSERT OR IGNORE INTO doctor (doctor_guid, doctor_factory_guid, doctor_hospital_guid, doctor_name, doctor_habit_json, doctor_sort)
@@ -834,6 +835,7 @@ export function seedOrders(db: Database.Database, world: SeedWorld): void {
       seeder.seedDoctors()
       seeder.seedOrders()
     })
+    seedWizardOrders(db, world, stmts)
   })()
 }
 

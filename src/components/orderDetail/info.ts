@@ -1,5 +1,6 @@
 // The "订单详细" tab: how the order's fields become lines, and the voice note's player.
 import { reactive } from 'vue'
+import { positions } from '../orderOnline/record'
 import type { AudioPlayer, Clock, Device, TimerId } from '../../platform/types'
 
 type Row = Record<string, any>
@@ -24,20 +25,11 @@ export function blockText(v: unknown, fallback: string): string {
 }
 
 /**
- * The four quadrant texts of a product line: upper left, upper right, lower left, lower right.
- * The server sends the JSON text of the list; anything that is not a list gives empty cells.
+ * The four quadrant texts of a product line: upper left, upper right, lower left, lower right,
+ * read by the order record's position reader (JSON text of the list, or older "a|b|c|d" text).
  */
 export function toothPositions(value: unknown): string[] {
-  let list: unknown = value
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      list = null
-    }
-  }
-  if (!Array.isArray(list)) return ['', '', '', '']
-  return [0, 1, 2, 3].map((i) => (isBlank(list[i]) ? '' : String(list[i])))
+  return positions(value).map((c) => (isBlank(c) ? '' : c))
 }
 
 export interface AccessoryLine {

@@ -45,7 +45,8 @@ describe('order information lines', () => {
     ['four texts', '["21","3","","45下颌"]', ['21', '3', '', '45下颌']],
     ['a list already read', ['1', '2', '3', '4'], ['1', '2', '3', '4']],
     ['nulls inside', '[null,"1",null,null]', ['', '1', '', '']],
-    ['not JSON', '21|3||', ['', '', '', '']],
+    ['the older "|" form', '21|3||', ['21', '3', '', '']],
+    ['broken JSON', '["21",', ['', '', '', '']],
     ['JSON that is no list', '{"a":1}', ['', '', '', '']],
     ['null', null, ['', '', '', '']],
   ])('tooth positions from %s', (_n, value, cells) => {

@@ -49,6 +49,8 @@ export type PageFetch<Q = undefined> = (page: number, limit: number, query: Q) =
 export interface PagedOptions<Q> {
   /** What page 1 is asked with, read when it loads; every later page gets the same value. */
   query?: () => Q
+  /** A failure without a `msg` toasts the platform's `errMsg` instead (lists whose failures are shown whole). */
+  errMsg?: boolean
 }
 
 export interface PagedList {
@@ -144,11 +146,12 @@ export function pagedList<T, Q = undefined>(ctx: PagedCtx, state: PagedState<T>,
         const count = countOf(res?.count)
         state.loaded = count !== null && received >= count
       },
-      (err: { msg?: unknown } | undefined) => {
+      (err: { msg?: unknown; errMsg?: unknown } | undefined) => {
         if (ticket !== latest) return
         state.loading = false
         ctx.page.stopPullDownRefresh()
-        const msg = err && typeof err === 'object' ? err.msg : undefined
+        const rec = err && typeof err === 'object' ? err : undefined
+        const msg = rec?.msg || (opts.errMsg ? rec?.errMsg : undefined)
         if (msg) ctx.$toast(String(msg))
       },
     )

@@ -108,6 +108,11 @@ export default definePage((ctx) => {
         .finally(() => ctx.page.stopPullDownRefresh())
     },
 
+    /** Whether a user was stored when the page loaded; without one the page only sends on to sign-in. */
+    signedIn(): boolean {
+      return !!state.userInfo
+    },
+
     /** The cards to draw, in their order. */
     cards(): readonly HomeCard[] {
       return HOME_CARDS.filter((c) => !c.bill || state.billshow)

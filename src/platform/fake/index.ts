@@ -7,6 +7,7 @@ import type {
   AppProperties,
   AudioPlayer,
   ChooseImageOptions,
+  DrawingSurface,
   Clock,
   Device,
   DownloadRequest,
@@ -21,6 +22,7 @@ import type {
   ModalOptions,
   ModalResult,
   Overlay,
+  PickedImages,
   Platform,
   PlatformFailure,
   Recorder,
@@ -400,7 +402,10 @@ export class FakeDevice implements Device {
 
   async chooseImage(opts: ChooseImageOptions) {
     this.imageRequests.push(opts)
-    return (this.imagePicks.shift() ?? []).slice(0, opts.count)
+    const picked = this.imagePicks.shift() ?? []
+    const kept: PickedImages = picked.slice(0, opts.count)
+    if (picked.length > opts.count) kept.dropped = picked.length - opts.count
+    return kept
   }
 
   async chooseVideo() {
@@ -421,6 +426,16 @@ export class FakeDevice implements Device {
       },
       cancel: () => {},
     }
+  }
+
+  /** Surfaces handed out, newest last; `failExport` makes their PNG export fail. */
+  readonly surfaces: FakeSurface[] = []
+  failExport = false
+
+  createDrawingSurface(): DrawingSurface {
+    const s = new FakeSurface(this.files, () => this.failExport)
+    this.surfaces.push(s)
+    return s
   }
 
   createAudioPlayer(src = ''): AudioPlayer {
@@ -454,6 +469,44 @@ export class FakeDevice implements Device {
   /** For tests that need a file from the fake store. */
   image(name?: string) {
     return this.files.image(name)
+  }
+}
+
+/** A surface that records its calls, 375 × 300 CSS pixels. */
+export class FakeSurface implements DrawingSurface {
+  readonly width = 375
+  readonly height = 300
+  readonly calls: [string, ...unknown[]][] = []
+  constructor(
+    private readonly files: FakeFiles,
+    private readonly failing: () => boolean,
+  ) {}
+  fillRect(x: number, y: number, w: number, h: number, color: string) {
+    this.calls.push(['fillRect', x, y, w, h, color])
+  }
+  setStroke(s: { width: number; color: string; cap: string; join: string }) {
+    this.calls.push(['setStroke', { ...s }])
+  }
+  beginPath() {
+    this.calls.push(['beginPath'])
+  }
+  moveTo(x: number, y: number) {
+    this.calls.push(['moveTo', x, y])
+  }
+  lineTo(x: number, y: number) {
+    this.calls.push(['lineTo', x, y])
+  }
+  stroke() {
+    this.calls.push(['stroke'])
+  }
+  async toPng(name: string) {
+    this.calls.push(['toPng', name])
+    if (this.failing()) throw new Error('export failed')
+    return this.files.image(name, 'image/png')
+  }
+  /** Segments drawn: strokes so far. */
+  get strokes() {
+    return this.calls.filter((c) => c[0] === 'stroke').length
   }
 }
 

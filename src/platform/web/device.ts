@@ -2,6 +2,8 @@ import type {
   AppProperties,
   AudioPlayer,
   ChooseImageOptions,
+  DrawingSurface,
+  PickedImages,
   Device,
   ImageSource,
   LocalFile,
@@ -12,11 +14,10 @@ import type {
   ShareContent,
   SystemInfo,
 } from '../types'
-import { showDocument } from './documentViewer'
 import type { WebFiles } from './files'
 import { createWebAudioPlayer, createWebRecorder } from './media'
 import { pickFiles } from './pickers'
-import { scanCode } from './scanner'
+import { createWebSurface } from './surface'
 import { parseUserAgent } from './ua'
 import type { InterceptBack } from './vantUi'
 
@@ -147,10 +148,30 @@ export class WebDevice implements Device {
       capture: source === 'camera' ? 'environment' : undefined,
       multiple: source === 'album' && count > 1,
     })
-    return picked
-      .filter((f) => !f.type || f.type.startsWith('image/'))
-      .slice(0, count)
-      .map((f) => this.deps.files.fromBlob(f, f.name))
+    const images = picked.filter((f) => !f.type || f.type.startsWith('image/'))
+    const chosen = images.slice(0, count)
+    // Every picture loses its metadata before a page sees it, one file at a time.
+    const compressed = !!opts.sizeType?.includes('compressed') && !opts.sizeType.includes('original')
+    const cleaned: File[] = []
+    if (chosen.length) {
+      this.deps.overlay.showLoading({ title: '处理中', mask: true })
+      try {
+        const { cleanPicture } = await import('./imageClean')
+        for (const f of chosen) {
+          try {
+            cleaned.push(await cleanPicture(f, compressed))
+          } catch (e) {
+            console.error('cleaning a picture failed', e)
+            cleaned.push(f)
+          }
+        }
+      } finally {
+        this.deps.overlay.hideLoading()
+      }
+    }
+    const kept: PickedImages = cleaned.map((f) => this.deps.files.fromBlob(f, f.name))
+    if (images.length > count) kept.dropped = images.length - count
+    return kept
   }
 
   async chooseVideo(opts: { sourceType?: ImageSource[]; maxDuration?: number } = {}): Promise<LocalFile | null> {
@@ -170,8 +191,17 @@ export class WebDevice implements Device {
     return src[0]
   }
 
-  scanCode(opts: ScanOptions = {}): Promise<ScanResult | null> {
-    return scanCode(opts, {
+  /** The scanner's code loads with the first scan: no first screen needs it. */
+  async scanCode(opts: ScanOptions = {}): Promise<ScanResult | null> {
+    let scanner: typeof import('./scanner')
+    try {
+      scanner = await import('./scanner')
+    } catch (e) {
+      console.error('the scanner could not be loaded', e)
+      this.deps.overlay.toast({ title: '扫码功能加载失败，请重试', icon: 'none' })
+      return null
+    }
+    return scanner.scanCode(opts, {
       doc: document,
       mediaDevices: navigator.mediaDevices,
       interceptBack: this.deps.interceptBack,
@@ -188,14 +218,16 @@ export class WebDevice implements Device {
     return createWebAudioPlayer(src)
   }
 
+  createDrawingSurface(canvas: unknown): DrawingSurface {
+    return createWebSurface(canvas as HTMLCanvasElement, this.deps.files)
+  }
+
   async openDocument(file: LocalFile | string): Promise<void> {
     const local = typeof file === 'string' ? this.deps.files.resolve(file) : file
-    let url: string
-    let title = ''
+    let blob: Blob
+    let title: string
     if (local) {
-      // Shown as a PDF whatever the bytes are: a file from elsewhere never runs as a page of the app.
-      const pdf = new Blob([await local.blob()], { type: 'application/pdf' })
-      url = URL.createObjectURL(pdf)
+      blob = await local.blob()
       title = local.name
     } else {
       const address = safeAddress(String(file), ['http:', 'https:'])
@@ -203,17 +235,19 @@ export class WebDevice implements Device {
         console.warn('refused to open a document at', file)
         return
       }
-      url = address
+      const res = await fetch(address)
+      if (!res.ok) throw new Error(`document ${res.status}`)
+      blob = await res.blob()
+      title = decodeURIComponent(new URL(address).pathname.split('/').pop() || '') || '文档'
     }
-    if (this.ua.platform === 'android') {
-      // Android's browser shows no PDF inside a page; its own viewer opens in a tab.
-      const w = window.open(url, '_blank')
-      if (w) {
-        w.opener = null
-        return
-      }
-    }
-    showDocument(url, title || '文档', { doc: document, interceptBack: this.deps.interceptBack })
+    // Drawn by pdf.js whatever the bytes are: a file from elsewhere never runs as a page of the app.
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    const { showPdf } = await import('./pdfViewer')
+    await showPdf(bytes, title || '文档', {
+      doc: document,
+      interceptBack: this.deps.interceptBack,
+      share: () => shareOrDownload(new Blob([bytes], { type: 'application/pdf' }), title || '文档.pdf'),
+    })
   }
 
   openUrl(url: string): void {
@@ -312,4 +346,24 @@ function setMeta(property: string, content: string) {
     document.head.appendChild(el)
   }
   el.content = content
+}
+
+/** Shares a file through the system where it can share files, else downloads it. */
+function shareOrDownload(blob: Blob, name: string): void {
+  const fileName = /\.pdf$/i.test(name) ? name : name + '.pdf'
+  const file = new File([blob], fileName, { type: blob.type || 'application/pdf' })
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    navigator.share({ files: [file], title: fileName }).catch((e: unknown) => {
+      if ((e as { name?: string })?.name !== 'AbortError') console.error('sharing failed', e)
+    })
+    return
+  }
+  const url = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = url
+  a.download = fileName
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }

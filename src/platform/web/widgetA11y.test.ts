@@ -22,7 +22,9 @@ describe('widget accessibility', () => {
       <div class="van-popup" role="dialog"><div class="van-picker"><div class="van-picker__title">开始日期</div>
         <ul class="van-picker-column__wrapper"><li role="button">2026</li></ul></div></div>
       <div class="van-popup van-image-preview" role="dialog"><img src="a.jpg"><img src="b.jpg"></div>
-      <div class="van-popup" role="dialog" aria-label="自己的名字"><div class="van-picker__title">别的</div></div>`
+      <div class="van-popup" role="dialog" aria-label="自己的名字"><div class="van-picker__title">别的</div></div>
+      <div class="van-popup van-dialog" role="dialog"><div class="van-dialog__content"><div class="van-dialog__message">您确定要删除该订单吗？</div></div></div>
+      <div class="van-popup van-dialog" role="dialog" aria-labelledby="牙位有重复,确定要继续?"><div class="van-dialog__message">牙位有重复,确定要继续?</div></div>`
     document.body.appendChild(host)
     await settle()
     const popups = host.querySelectorAll('.van-popup')
@@ -32,5 +34,9 @@ describe('widget accessibility', () => {
     expect(popups[1].getAttribute('aria-label')).toBe('图片预览')
     expect(Array.from(host.querySelectorAll('img'), (i) => i.getAttribute('alt'))).toEqual(['第1张图片', '第2张图片'])
     expect(popups[2].getAttribute('aria-label')).toBe('自己的名字')
+    // A dialog without a title is named by its message.
+    expect(popups[3].getAttribute('aria-label')).toBe('您确定要删除该订单吗？')
+    // ...also when the library points aria-labelledby at its text instead of an element.
+    expect([popups[4].getAttribute('aria-label'), popups[4].hasAttribute('aria-labelledby')]).toEqual(['牙位有重复,确定要继续?', false])
   })
 })

@@ -2,7 +2,8 @@
 // once for the whole app, so that a page using a picker, a sheet or the image viewer needs nothing
 // of its own:
 // - every overlay is a dialog without a name: a toast becomes a polite status message; a sheet
-//   takes the name of its title (the picker's, the action sheet's), the image viewer "图片预览";
+//   takes the name of its title (the picker's, the action sheet's, a dialog's, else its message), the
+//   image viewer "图片预览";
 // - the shade that closes an overlay is a nameless button: it is "关闭";
 // - a wheel picker column is a list of buttons, which is no list: the column becomes a plain group;
 // - the viewer's pictures have no text: "第n张图片".
@@ -29,7 +30,20 @@ const FIXES: [selector: string, fix: (el: Element) => void][] = [
     (el) => {
       if (el.classList.contains('van-image-preview')) return el.setAttribute('aria-label', '图片预览')
       const title = el.querySelector('.van-picker__title, .van-action-sheet__header, .van-dialog__header')?.textContent?.trim()
-      if (title) el.setAttribute('aria-label', title)
+      // A dialog without a title is named by what it asks.
+      const name = title || el.querySelector('.van-dialog__message')?.textContent?.trim()
+      if (name) el.setAttribute('aria-label', name)
+    },
+  ],
+  [
+    // The dialog names itself with aria-labelledby set to its title or message text, not to an id.
+    '.van-dialog[role="dialog"][aria-labelledby]:not([aria-label])',
+    (el) => {
+      const ref = el.getAttribute('aria-labelledby') ?? ''
+      if (ref && /^[A-Za-z][\w-]*$/.test(ref) && el.ownerDocument.getElementById(ref)) return
+      const name = (el.querySelector('.van-dialog__header')?.textContent || el.querySelector('.van-dialog__message')?.textContent || ref).trim()
+      el.removeAttribute('aria-labelledby')
+      if (name) el.setAttribute('aria-label', name)
     },
   ],
 ]
