@@ -232,7 +232,8 @@ export function openWebChatRecords(opts: WebChatRecordsOptions): WebChatRecords 
   }
 
   function add(op: Op) {
-    if (detached) return
+    // Detached, or no database at all: the history stays in memory for this run.
+    if (detached || failedOpen) return
     if (op.k === 'c') {
       journalDrop(queue.map((q) => q.j))
       queue = []
