@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, createReadStream, existsSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -29,9 +29,18 @@ function pdfjsAssets(): Plugin {
   }
 }
 
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; buildCode: number }
+
+// The running build's version and build code, read by the app (and by the update check of a
+// downloaded entry page) from the entry page itself.
+const appBuild = {
+  name: 'app-build',
+  transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'app-build', content: `${pkg.version}+${pkg.buildCode}` }, injectTo: 'head-prepend' as const }],
+}
+
 // The client is served by the stand-in at /, so every asset address is relative to the origin.
 export default defineConfig({
-  plugins: [vue(), pdfjsAssets()],
+  plugins: [vue(), pdfjsAssets(), appBuild],
   base: './',
   build: {
     outDir: 'dist',

@@ -53,6 +53,13 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
             }
           }),
       )
+      // Fades change no node: wait for running transitions too (a spinner never ends: 1 s at most).
+      await page.evaluate(() =>
+        Promise.race([
+          Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+          new Promise((resolve) => setTimeout(resolve, 1000)),
+        ]),
+      )
       const injected = await page.evaluate(() => 'axe' in window)
       if (!injected) await page.evaluate(AXE_SOURCE)
       const violations = await page.evaluate(async () => {

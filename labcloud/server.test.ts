@@ -1,4 +1,6 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import https from 'node:https'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -80,5 +82,26 @@ describe('the database', () => {
     const s = await start({ dataDir: tmp('data') })
     expect(s.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
     expect(s.settings.port).toBeGreaterThan(0)
+  })
+})
+
+describe('https', () => {
+  it('serves https with the certificate and key the settings name', async () => {
+    const dir = tmp('tls')
+    const key = path.join(dir, 'key.pem')
+    const cert = path.join(dir, 'cert.pem')
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+    const s = await start({ dataDir: tmp('data'), tlsCert: cert, tlsKey: key })
+    expect(s.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/)
+    const body = await new Promise<string>((resolve, reject) => {
+      https
+        .get(`${s.url}/api/Login/Version`, { ca: readFileSync(cert), checkServerIdentity: () => undefined }, (res) => {
+          let text = ''
+          res.on('data', (c) => (text += c))
+          res.on('end', () => resolve(text))
+        })
+        .on('error', reject)
+    })
+    expect(JSON.parse(body)).toMatchObject({ code: 0, data: { apPupgrademanagement_banbenming: '1.0.4' } })
   })
 })

@@ -67,7 +67,9 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const accounts = new Accounts(db, settings, now)
   accounts.syncReviewPhone()
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } })
+  const tls =
+    settings.tlsCert && settings.tlsKey ? { https: { cert: readFileSync(path.resolve(settings.tlsCert)), key: readFileSync(path.resolve(settings.tlsKey)) } } : {}
+  const app = Fastify({ ...tls, logger: false, forceCloseConnections: true, bodyLimit: JSON_BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } })
   // The error and not-found answers go first: routes take the handlers in place when they are added.
   const { api, methodsOf } = createApi(app, { log, uploadMaxBytes: settings.uploadMaxBytes, session: (h) => accounts.session(h) })
   installFallbacks(app, methodsOf, log)
@@ -106,14 +108,24 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
     if (!existsSync(indexHtml)) return reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE)
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexHtml))
   })
-  await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', index: false, wildcard: true, decorateReply: false })
+  await app.register(fastifyStatic, {
+    root: settings.distDir,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    decorateReply: false,
+    // Hashed build files never change under their name.
+    setHeaders: (res, file) => {
+      if (file.startsWith(path.join(settings.distDir, 'assets') + path.sep)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
 
   const host = overrides.host ?? settings.host
   await app.listen({ port: settings.port, host })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const shown = host === '0.0.0.0' || host === '::' || host === 'localhost' ? '127.0.0.1' : host
-  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
+  const url = `${'https' in tls ? 'https' : 'http'}://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
 
   return {
     url,

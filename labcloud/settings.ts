@@ -32,6 +32,11 @@ export interface Settings extends LabSettings {
   clientSettings: string
   /** The built client. */
   distDir: string
+  /** Certificate and key files (PEM); both set = serve https (phones open the camera only over https). */
+  tlsCert: string
+  tlsKey: string
+  /** The app's identifier at the app store the store lookup answers for. */
+  appStoreId: string
   sms: SmsSettings
   /** How long a simulated staff member takes to answer, ms. */
   imReplyMs: number
@@ -98,6 +103,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     publicUrl: str(env.LABCLOUD_PUBLIC_URL ?? f.publicUrl, '').replace(/\/+$/, ''),
     clientSettings: str(env.LABCLOUD_CLIENT_SETTINGS ?? f.clientSettings, ''),
     distDir: path.resolve(REPO_DIR, str(env.LABCLOUD_DIST ?? f.distDir, 'dist')),
+    tlsCert: str(env.LABCLOUD_TLS_CERT ?? f.tlsCert, ''),
+    tlsKey: str(env.LABCLOUD_TLS_KEY ?? f.tlsKey, ''),
+    appStoreId: str(env.LABCLOUD_APP_STORE_ID ?? f.appStoreId, '1000000001'),
     imReplyMs: num(env.LABCLOUD_IM_REPLY_MS ?? f.imReplyMs, 1000, 'LABCLOUD_IM_REPLY_MS'),
     pdfFont: path.resolve(REPO_DIR, str(env.LABCLOUD_PDF_FONT ?? f.pdfFont, DEFAULT_PDF_FONT) || DEFAULT_PDF_FONT),
     review:

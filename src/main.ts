@@ -8,18 +8,26 @@ import IndexHeader from './components/IndexHeader.vue'
 import Modal from './components/Modal.vue'
 import PageHeader from './components/PageHeader.vue'
 import { createWebPlatform } from './platform/web'
+import { parseStamp } from './platform/buildStamp'
 import './styles/base.css'
+
+/** The running build's version, from its entry page's stamp. */
+function runningBuild() {
+  const stamp = parseStamp(document.querySelector('meta[name="app-build"]')?.getAttribute('content'))
+  if (!stamp) console.error('the entry page has no build stamp')
+  return stamp ?? { version: '0', versionCode: 0 }
+}
 
 async function main() {
   const settings = await readSettings(fetch, './settings/app.json', location.origin)
   const platform = await createWebPlatform({
-    appProperties: { name: settings.appName, version: settings.versionName, versionCode: settings.versionCode },
+    appProperties: { name: settings.appName, ...runningBuild() },
     timeouts: settings.timeouts,
   })
   // The push library is fetched only once the first page has drawn, so it never holds up the first paint.
   let drawn!: () => void
   const firstDraw = new Promise<void>((r) => (drawn = r))
-  const core = createAppCore(platform, settings, createPageTable(), async (opts) => {
+  const core = createAppCore(platform, settings, createPageTable(), location.origin, async (opts) => {
     await firstDraw
     const { connectMqtt } = await import('./chat/mqttPush')
     return connectMqtt(opts, { origin: location.origin })

@@ -51,7 +51,7 @@ export const DEV_REFUSED = { code: 403, msg: '开发工具只允许在本机访�
  */
 export function devRoute(
   deps: Pick<AreaDeps, 'app' | 'settings'>,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   path: string,
   handler: (req: FastifyRequest, reply: FastifyReply) => unknown,
 ): void {

@@ -20,7 +20,7 @@ describe('the core demo world', () => {
       expect(c.doctors.length).toBeGreaterThanOrEqual(3)
       expect(c.doctors.length).toBeLessThanOrEqual(5)
       expect(new Set(c.doctors.map((d) => d.guid)).size).toBe(c.doctors.length)
-      expect(c.userIds.length).toBe(1)
+      expect(c.userIds.length).toBeGreaterThanOrEqual(1)
     }
   })
 

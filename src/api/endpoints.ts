@@ -14,6 +14,8 @@ export interface EndpointSpec {
 }
 
 export const ENDPOINTS = [
+  { path: '/Basic/AddAddress', method: 'POST', kind: 'json' },
+  { path: '/Basic/AddFeedback', method: 'POST', kind: 'json' },
   { path: '/Basic/Cooperationreview', method: 'POST', kind: 'json' },
   { path: '/Basic/DeleteFeedback', method: 'POST', kind: 'json' },
   { path: '/Basic/EnterpriseInformation', method: 'POST', kind: 'json' },
@@ -30,6 +32,7 @@ export const ENDPOINTS = [
   { path: '/Basic/QueryAddress', method: 'POST', kind: 'json' },
   { path: '/Basic/QueryBrand', method: 'POST', kind: 'json' },
   { path: '/Basic/QueryDoctor', method: 'POST', kind: 'json' },
+  { path: '/Basic/QueryFeedback', method: 'POST', kind: 'json' },
   { path: '/Basic/QueryOnlineProductKind', method: 'POST', kind: 'json' },
   { path: '/Basic/QueryOrderFile', method: 'POST', kind: 'json' },
   { path: '/Basic/QueryProduct', method: 'POST', kind: 'json' },
@@ -59,8 +62,10 @@ export const ENDPOINTS = [
   { path: '/Integral/IntegralCommodity', method: 'POST', kind: 'json' },
   { path: '/Integral/IntegralGoodsCategory', method: 'POST', kind: 'json' },
   { path: '/Integral/IntegralGoodsDetail', method: 'POST', kind: 'json' },
+  { path: '/Integral/IntegralOrder', method: 'POST', kind: 'json' },
   { path: '/Integral/IntegralPay', method: 'POST', kind: 'json' },
   { path: '/IntegralService/IntegralDetail', method: 'POST', kind: 'json' },
+  { path: '/IntegralService/IntegralStatistics', method: 'POST', kind: 'json' },
   { path: '/Login/Factory', method: 'POST', kind: 'json' },
   { path: '/Login/LoginCode', method: 'GET', kind: 'json' },
   { path: '/Login/RequestToken', method: 'POST', kind: 'json' },
@@ -84,6 +89,8 @@ export const ENDPOINTS = [
   { path: '/Order/UploadFile', method: 'POST', kind: 'json' },
   { path: '/Socket/SocketCode', method: 'GET', kind: 'json' },
   { path: '/Socket/SocketScanCode', method: 'GET', kind: 'json' },
+  { path: '/Socket/SocketScanConfirm', method: 'POST', kind: 'json' },
+  { path: '/Socket/SocketScanCancel', method: 'POST', kind: 'json' },
 ] as const satisfies readonly EndpointSpec[]
 
 export type Endpoint = (typeof ENDPOINTS)[number]

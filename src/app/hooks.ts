@@ -4,8 +4,8 @@ export interface AppHooks {
   pushMonitor(): unknown
   /** The launch-time update check (Android only). */
   checkUpdate(): unknown
-  /** The version check run each time the home page shows. */
-  versionCheck(): unknown
+  /** The version check run each time the home page shows; it keeps the store's version in the home page's state. */
+  versionCheck(home?: { pingguobanben: number | string }): unknown
   /** Run by sign-out before the store is cleared (closes the chat connection). */
   signOut(): unknown
   /** The home header's scan button: the desktop-login scan. */

@@ -13,7 +13,7 @@ describe('settings', () => {
   )
 
   it('the defaults: hosts on the page origin, no review account, the default time-outs', () => {
-    expect(defaults).toMatchObject({ appName: 'Orvel牙医端', versionCode: 5, baseUrl: ORIGIN, reviewAccount: null, logos: [], timeouts: DEFAULT_TIMEOUTS })
+    expect(defaults).toMatchObject({ appName: 'Orvel牙医端', appStoreId: '1000000001', storeLookupUrl: `${ORIGIN}/store/lookup`, storePageUrl: `${ORIGIN}/store/app/1000000001`, baseUrl: ORIGIN, reviewAccount: null, logos: [], timeouts: DEFAULT_TIMEOUTS })
   })
 
   it.each([
@@ -27,7 +27,8 @@ describe('settings', () => {
     ['a host that is no text', { webChatHost: { a: 1 } }, (s: typeof defaults) => s.webChatHost, ORIGIN],
     ['a host with a trailing slash', { baseUrl: ' https://api.example/ ' }, (s: typeof defaults) => s.baseUrl, 'https://api.example'],
     ['a push endpoint on a socket address', { pushEndpoint: 'wss://push.example' }, (s: typeof defaults) => s.pushEndpoint, 'wss://push.example'],
-    ['a version code that is no number', { versionCode: 'five' }, (s: typeof defaults) => s.versionCode, 5],
+    ['a store page of its own', { storePageUrl: 'https://store.example/app/9' }, (s: typeof defaults) => s.storePageUrl, 'https://store.example/app/9'],
+    ['a store page on the store id', { appStoreId: '42' }, (s: typeof defaults) => s.storePageUrl, `${ORIGIN}/store/app/42`],
     ['an app name that is a record', { appName: { zh: 'x' } }, (s: typeof defaults) => s.appName, 'Orvel牙医端'],
     ['a hotline written as a number', { hotline: 4008206688 }, (s: typeof defaults) => s.hotline, '4008206688'],
     ['a review account that is no record', { reviewAccount: 'yes' }, (s: typeof defaults) => s.reviewAccount, null],

@@ -3,8 +3,6 @@
 
 export interface AppSettings {
   appName: string
-  versionName: string
-  versionCode: number
   /** API host: scheme and host, no trailing slash; '' = the page's origin. */
   baseUrl: string
   emojiHost: string
@@ -15,6 +13,10 @@ export interface AppSettings {
   hotline: string
   contactEmail: string
   appStoreId: string
+  /** The app store's lookup service (answers the listed version of `appStoreId`). */
+  storeLookupUrl: string
+  /** The app's page at the store. */
+  storePageUrl: string
   upgradeHost: string
   webChatHost: string
   clinicalUploadHost: string
@@ -64,11 +66,9 @@ export function normalizeSettings(input: unknown, origin: string): AppSettings {
   const r = raw.reviewAccount
   const review = isRecord(r) && textOf(r.phone) ? { phone: textOf(r.phone), code: textOf(r.code), value: textOf(r.value), id: textOf(r.id) } : null
   const t = isRecord(raw.timeouts) ? raw.timeouts : {}
-  const code = positive(raw.versionCode, 5)
+  const storeId = text(raw.appStoreId).trim() || '1000000001'
   return {
     appName: text(raw.appName, 'Orvel牙医端') || 'Orvel牙医端',
-    versionName: text(raw.versionName, '1.0.4') || '1.0.4',
-    versionCode: Number.isInteger(code) ? code : 5,
     baseUrl: host(raw.baseUrl),
     emojiHost: host(raw.emojiHost),
     pushKey: text(raw.pushKey),
@@ -76,7 +76,9 @@ export function normalizeSettings(input: unknown, origin: string): AppSettings {
     reviewAccount: review,
     hotline: text(raw.hotline),
     contactEmail: text(raw.contactEmail),
-    appStoreId: text(raw.appStoreId),
+    appStoreId: storeId,
+    storeLookupUrl: host(raw.storeLookupUrl) === origin ? `${origin}/store/lookup` : host(raw.storeLookupUrl),
+    storePageUrl: host(raw.storePageUrl) === origin ? `${origin}/store/app/${storeId}` : host(raw.storePageUrl),
     upgradeHost: host(raw.upgradeHost),
     webChatHost: host(raw.webChatHost),
     clinicalUploadHost: host(raw.clinicalUploadHost),

@@ -7,6 +7,8 @@ import { createUtils } from '../common/utils'
 import { Navigator, PageLoadError, type PageTable } from '../platform/navigator'
 import type { Platform } from '../platform/types'
 import { createHooks, runIsolated } from './hooks'
+import { createUpdater } from './update'
+import { createDesktopLoginScan } from '../pages/scanLogin/desktopScan'
 import { K } from './keys'
 import { ENTRY_PAGE, LOGIN_PAGE } from './pageTable'
 import { pageContext } from './page'
@@ -25,8 +27,18 @@ export interface AppCore {
   signInCode: Promise<{ e: unknown } | null>
 }
 
-/** Builds the shell: SessionState seeded from LocalStore, then the global page services. */
-export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable, chatConnector?: PushConnector): AppCore {
+/**
+ * Builds the shell: SessionState seeded from LocalStore, then the global page services.
+ * `origin` is the app's own (where newer builds are loaded from); the page's in a browser.
+ * `chatConnector` opens the chat's push client (by default MQTT over WebSocket, loaded on first use).
+ */
+export function createAppCore(
+  platform: Platform,
+  settings: AppSettings,
+  table: PageTable,
+  origin = globalThis.location?.origin ?? '',
+  chatConnector?: PushConnector,
+): AppCore {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSession(pinia)
@@ -59,6 +71,16 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
   const hooks = createHooks()
   hooks.signOut = () => service.signOut()
   const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks, sessions })
+  const updater = createUpdater({
+    ...platform,
+    api,
+    settings,
+    platform: () => utils.getPlatform(),
+    origin,
+  })
+  hooks.checkUpdate = updater.checkUpdate
+  hooks.versionCheck = updater.versionCheck
+  hooks.desktopLoginScan = createDesktopLoginScan(services)
   nav.setContextFactory((handle) => pageContext(services, handle))
   nav.bindApp(platform.app)
   // Without a user the entry page sends on to sign-in at once: fetch that page's code now, alongside

@@ -49,7 +49,7 @@ export async function createTestApp(opts: TestAppOptions = {}): Promise<TestApp>
     'http://lab.test',
   )
   const push = createFakePush()
-  const core = createAppCore(platform, settings, testTable(opts.pages), push.connect)
+  const core = createAppCore(platform, settings, testTable(opts.pages), 'http://lab.test', push.connect)
   const app: TestApp = {
     ...core,
     platform,

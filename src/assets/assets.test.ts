@@ -31,7 +31,7 @@ function pictureSize(bytes: Buffer): { kind: 'png' | 'jpg'; width: number; heigh
 
 describe('client icons', () => {
   const tabIcons = ['icon-home1', 'icon-home-active1', 'icon-integral', 'icon-integral-active', 'icon-user', 'icon-user-active']
-  const lineIcons = ['scan', 'search', 'switch', 'exit', 'voice-1', 'voice-2', 'voice-3', 'voice-playing', 'back', 'arrow-right', 'filter', 'copy', 'delete', 'check', 'clear']
+  const lineIcons = ['scan', 'search', 'switch', 'exit', 'voice-1', 'voice-2', 'voice-3', 'voice-playing', 'back', 'arrow-right', 'filter', 'copy', 'delete', 'check', 'clear', 'service', 'location', 'phone']
   const all = readdirSync(iconDir).filter((f) => f.endsWith('.svg'))
 
   it('has every icon the screens name', () => {
@@ -70,7 +70,7 @@ describe('client icons', () => {
 describe('stand-in pictures', () => {
   const entries = [
     'kh_zxxd', 'kh_ddcx', 'kh_scz', 'kh_yfh', 'kh_dcl', 'kh_ywdd1', 'kh_fgdd', 'kh_tpsc', 'kh_hjdp', 'kh_billmanage',
-    'kh_wdjf', 'kh_jfsc', 'kh_jfdd', 'kh_jfmx', 'kh_hzhg', 'kh_gsjj', 'kh_jyfk', 'kh_zxkf',
+    'kh_wdjf', 'kh_jfsc', 'kh_jfdd', 'kh_jfmx', 'kh_hzhg', 'kh_gsjj', 'kh_jyfk', 'kh_zxkf', 'kh_fwzy',
   ].map((n) => [`${n}.png`, 96, 96] as const)
   const teeth = Array.from({ length: 32 }, (_, i) => i + 1).flatMap((n) =>
     ['tooth', 'toothchecked', 'toothlose'].map((look) => [`${look}${n}.png`, 44, 72] as const),
@@ -81,6 +81,7 @@ describe('stand-in pictures', () => {
     ['index.jpg', 750, 360],
     ...['news1', 'news2', 'news3', 'news4', 'news-points1', 'news-points2'].map((n) => [`${n}.jpg`, 750, 340] as const),
     ...['oral1', 'oral2', 'oral3', 'oral4'].map((n) => [`${n}.jpg`, 800, 600] as const),
+    ...Array.from({ length: 8 }, (_, i) => [`goods${i + 1}.jpg`, 600, 600] as const),
     ...['avatar1', 'avatar2', 'avatar3'].map((n) => [`${n}.png`, 200, 200] as const),
     ...teeth,
   ]

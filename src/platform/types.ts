@@ -265,6 +265,19 @@ export interface ScanResult {
   scanType: 'qrCode' | 'barCode'
 }
 
+export interface HostedScanOptions {
+  scanType?: ('qrCode' | 'barCode')[]
+  /** The first code read; the scanner stops reading after it. */
+  onCode(result: ScanResult): void
+  /** The camera was refused ("denied") or there is none to open ("unavailable"). */
+  onError?(why: 'denied' | 'unavailable'): void
+}
+
+export interface HostedScanner {
+  /** Stops every camera track and removes the scanner from its element. */
+  close(): void
+}
+
 export interface Recorder {
   start(): Promise<void>
   /** Resolves with the recording; rejects when nothing was recorded. */
@@ -334,8 +347,13 @@ export interface Device {
   createDrawingSurface(canvas: unknown): DrawingSurface
   openDocument(file: LocalFile | string): Promise<void>
   openUrl(url: string): void
-  /** Installs a downloaded package; resolves false where that is impossible. */
-  installPackage(file: LocalFile): Promise<boolean>
+  /** A scanner laid into an element of a page's view (the full-screen scan page). */
+  hostScanner(host: unknown, opts: HostedScanOptions): HostedScanner
+  /**
+   * Starts a build of the app: flushes LocalStore and loads `address` (of the app's own origin) as a
+   * new document. Resolves false when the address is refused.
+   */
+  loadAppBuild(address: string): Promise<boolean>
   setShareContent(share: ShareContent): void
   share(share: ShareContent): Promise<boolean>
 }

@@ -43,9 +43,10 @@ export function scannersOf(db: Database.Database, hospitalGuid: string) {
   let doctorsOnly = false
   try {
     const r = db
-      .prepare('SELECT count(*) AS n, sum(CASE WHEN doctor_type = 0 THEN 1 ELSE 0 END) AS d FROM user WHERE hospital_guid = ?')
-      .get(hospitalGuid) as { n: number; d: number | null }
-    doctorsOnly = r.n > 0 && r.d === r.n
+      .prepare('SELECT count(*) AS n, sum(CASE WHEN doctor_type = 2 THEN 1 ELSE 0 END) AS m FROM user WHERE hospital_guid = ?')
+      .get(hospitalGuid) as { n: number; m: number | null }
+    // Assistants work at the doctors' chairs: only a manager's clinic runs a second scanner.
+    doctorsOnly = r.n > 0 && !r.m
   } catch {
     // A host without the accounts area: every clinic runs two.
   }

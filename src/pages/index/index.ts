@@ -66,6 +66,8 @@ export function isBillAccount(user: unknown): boolean {
 export default definePage((ctx) => {
   const state = reactive({
     banner: [] as BannerItem[],
+    /** The store's version of the app as last received (the store check on iPhones). */
+    pingguobanben: 0 as number | string,
     billshow: false,
     /** The UserInfo read when the page loaded ('' when none was stored). */
     userInfo: '' as unknown,
@@ -93,7 +95,7 @@ export default definePage((ctx) => {
     },
 
     onShow() {
-      runIsolated('version check', () => ctx.hooks.versionCheck())
+      runIsolated('version check', () => ctx.hooks.versionCheck(state))
       if (signedIn) {
         state.billshow = isBillAccount(ctx.storage.get(K.UserInfo))
         void loadBanner()

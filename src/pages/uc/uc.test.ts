@@ -113,7 +113,8 @@ describe('the entries', () => {
     [4, '/pages/cooperate/cooperate'],
     [5, '/pages/about/about'],
     [6, '/pages/feedback/feedback'],
-    [7, '/pages/service/serviceNew'],
+    [7, '/pages/guide/guide'],
+    [8, '/pages/service/serviceNew'],
   ])('entry %i opens %s', async (i, path) => {
     const { app, m } = await setup()
     await app.tick(100)
@@ -135,7 +136,7 @@ describe('the entries', () => {
   it('draws the pictures of the API host', async () => {
     const { m } = await setup()
     expect(m.entries.map((e) => m.picture(e.picture))).toEqual(
-      ['kh_wdjf', 'kh_jfsc', 'kh_jfdd', 'kh_jfmx', 'kh_hzhg', 'kh_gsjj', 'kh_jyfk', 'kh_zxkf'].map((n) => `http://lab.test/image/${n}.png`),
+      ['kh_wdjf', 'kh_jfsc', 'kh_jfdd', 'kh_jfmx', 'kh_hzhg', 'kh_gsjj', 'kh_jyfk', 'kh_fwzy', 'kh_zxkf'].map((n) => `http://lab.test/image/${n}.png`),
     )
     expect(m.headerPicture()).toBe('http://lab.test/image/index.jpg')
   })

@@ -25,6 +25,7 @@ const ENTRIES: readonly Entry[] = [
   { text: '合作回顾', picture: 'kh_hzhg.png', url: '/pages/cooperate/cooperate' },
   { text: '公司简介', picture: 'kh_gsjj.png', url: '/pages/about/about' },
   { text: '建议反馈', picture: 'kh_jyfk.png', url: '/pages/feedback/feedback' },
+  { text: '服务指引', picture: 'kh_fwzy.png', url: '/pages/guide/guide' },
   { text: '在线客服', picture: 'kh_zxkf.png', url: SERVICE_LIST_PAGE },
 ]
 

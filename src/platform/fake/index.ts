@@ -14,6 +14,8 @@ import type {
   DownloadResponse,
   Files,
   HistoryPort,
+  HostedScanner,
+  HostedScanOptions,
   Http,
   HttpRequest,
   HttpResponse,
@@ -339,6 +341,32 @@ export class FakeOverlay implements Overlay {
 
 // ---------------------------------------------------------------- device
 
+export class FakeHostedScanner implements HostedScanner {
+  closed = false
+  private reported = false
+
+  constructor(
+    readonly host: unknown,
+    readonly opts: HostedScanOptions,
+  ) {}
+
+  /** A code in front of the camera: reported once, as the web scanner does. */
+  feed(text: string, scanType: ScanResult['scanType'] = 'qrCode') {
+    if (this.closed || this.reported) return
+    if (this.opts.scanType?.length && !this.opts.scanType.includes(scanType)) return
+    this.reported = true
+    this.opts.onCode({ result: text, scanType })
+  }
+
+  fail(why: 'denied' | 'unavailable') {
+    if (!this.closed) this.opts.onError?.(why)
+  }
+
+  close() {
+    this.closed = true
+  }
+}
+
 export class FakeDevice implements Device {
   info: SystemInfo = { model: 'Test Phone', statusBarHeight: 24, platform: 'android', windowWidth: 375, windowHeight: 812, pixelRatio: 2 }
   props: AppProperties = { name: 'Orvel牙医端', version: '1.0.4', versionCode: 5 }
@@ -350,7 +378,11 @@ export class FakeDevice implements Device {
   calls: string[] = []
   opened: string[] = []
   documents: (LocalFile | string)[] = []
-  installed: LocalFile[] = []
+  /** Addresses `loadAppBuild` loaded; `loadRefused` makes it answer false. */
+  loadedBuilds: string[] = []
+  loadRefused = false
+  /** Hosted scanners opened by pages, newest last: `feed` plays a code, `fail` a camera refusal. */
+  hostedScanners: FakeHostedScanner[] = []
   shareContent: ShareContent | null = null
   shares: ShareContent[] = []
   /** The next picks: each call takes the first entry (an empty list is a cancelled pick). */
@@ -452,8 +484,15 @@ export class FakeDevice implements Device {
     this.opened.push(url)
   }
 
-  async installPackage(file: LocalFile) {
-    this.installed.push(file)
+  hostScanner(host: unknown, opts: HostedScanOptions): HostedScanner {
+    const h = new FakeHostedScanner(host, opts)
+    this.hostedScanners.push(h)
+    return h
+  }
+
+  async loadAppBuild(address: string) {
+    if (this.loadRefused) return false
+    this.loadedBuilds.push(address)
     return true
   }
 

@@ -5,6 +5,8 @@ import type {
   DrawingSurface,
   PickedImages,
   Device,
+  HostedScanOptions,
+  HostedScanner,
   ImageSource,
   LocalFile,
   Overlay,
@@ -31,6 +33,8 @@ export interface WebDeviceDeps {
   interceptBack: InterceptBack
   /** A model name the browser gave through client hints, where the user agent has none. */
   model?: string
+  /** Writes LocalStore out before the page is replaced. */
+  flushStore?(): Promise<void>
 }
 
 export class WebDevice implements Device {
@@ -267,8 +271,39 @@ export class WebDevice implements Device {
     }
   }
 
-  async installPackage(_file: LocalFile): Promise<boolean> {
-    return false // a browser installs no packages
+  hostScanner(host: unknown, opts: HostedScanOptions): HostedScanner {
+    // The scanner's code loads now; a close before it arrived opens nothing.
+    let inner: HostedScanner | null = null
+    let closed = false
+    import('./scanner').then(
+      (m) => {
+        if (!closed) inner = m.hostScanner(host as HTMLElement, opts, { mediaDevices: navigator.mediaDevices })
+      },
+      (e) => {
+        console.error('the scanner could not be loaded', e)
+        if (!closed) this.deps.overlay.toast({ title: '扫码组件加载失败，请检查网络', icon: 'none' })
+      },
+    )
+    return {
+      close() {
+        closed = true
+        inner?.close()
+      },
+    }
+  }
+
+  async loadAppBuild(address: string): Promise<boolean> {
+    let url: URL
+    try {
+      url = new URL(address, location.href)
+    } catch {
+      return false
+    }
+    if (url.origin !== location.origin) return false
+    await this.deps.flushStore?.()
+    // A new document, not a hash change: the browser runs the build that address serves.
+    location.assign(url.href)
+    return true
   }
 
   setShareContent(share: ShareContent): void {

@@ -1,4 +1,4 @@
-import type { ScanOptions, ScanResult } from '../types'
+import type { HostedScanner, HostedScanOptions, ScanOptions, ScanResult } from '../types'
 import type { CodeKind, Decoder, Pixels } from './decoder'
 
 // The full-screen code scanner: the back camera in a video, a frame with a moving line, and the
@@ -22,40 +22,124 @@ const FRAME_MAX = 800
 
 let openScan: { close(result: ScanResult | null): void } | null = null
 
+/** Loads the decoder once per scan; a failed load (a network drop) is tried again on next use. */
+function decoderLoader(kinds: CodeKind[], load?: (k: CodeKind[]) => Promise<Decoder>) {
+  const get = load ?? ((k: CodeKind[]) => import('./decoder').then((m) => m.createDecoder(k)))
+  let p: Promise<Decoder> | null = null
+  const decoder = () => {
+    p ??= get(kinds).catch((e) => {
+      console.error('code decoder could not load', e)
+      p = null
+      throw e
+    })
+    return p
+  }
+  return { decoder, loaded: () => p !== null }
+}
+
+export interface CameraScan {
+  /** Stops every camera track and the frame loop. */
+  stop(): void
+}
+
+/**
+ * The camera read into `video` and its frames handed to the decoder until one holds a code. Shared
+ * by the full-screen scanner and the scanner a page hosts.
+ */
+function runCamera(o: {
+  video: HTMLVideoElement
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
+  decoder: ReturnType<typeof decoderLoader>
+  onOpen(): void
+  onFound(text: string, kind: CodeKind): void
+  onFailed(e: unknown): void
+  /** While it answers true, frames are not read (a picked picture is being decoded). */
+  paused?(): boolean
+}): CameraScan {
+  let stopped = false
+  let stream: MediaStream | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let busy = false
+  const canvas = o.video.ownerDocument.createElement('canvas')
+  const stop = () => {
+    if (stopped) return
+    stopped = true
+    clearTimeout(timer)
+    stream?.getTracks().forEach((t) => t.stop())
+    o.video.srcObject = null
+  }
+  const tick = async () => {
+    if (stopped) return
+    const v = o.video
+    if (!busy && !o.paused?.() && v.readyState >= 2 && v.videoWidth) {
+      busy = true
+      try {
+        const d = await o.decoder.decoder()
+        const px = grab(canvas, v, v.videoWidth, v.videoHeight, FRAME_MAX)
+        const hit = px && d.decode(px)
+        if (hit && !stopped) {
+          stop()
+          o.onFound(hit.text, hit.kind)
+          return
+        }
+      } catch {
+        /* next frame */
+      } finally {
+        busy = false
+      }
+    }
+    if (!stopped) timer = setTimeout(() => void tick(), o.decoder.loaded() ? FRAME_EVERY_MS : 2000)
+  }
+  if (!o.mediaDevices?.getUserMedia) {
+    queueMicrotask(() => !stopped && o.onFailed(new Error('no camera access in this browser')))
+    return { stop }
+  }
+  o.mediaDevices
+    .getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } })
+    .then(
+      async (s) => {
+        if (stopped) {
+          s.getTracks().forEach((t) => t.stop())
+          return
+        }
+        stream = s
+        o.video.srcObject = s
+        try {
+          await o.video.play()
+        } catch {
+          /* autoplay of a muted inline video is allowed; a refusal still shows frames on some */
+        }
+        if (stopped) return
+        o.onOpen()
+        void tick()
+      },
+      (e) => !stopped && o.onFailed(e),
+    )
+  return { stop }
+}
+
 export function scanCode(opts: ScanOptions, deps: ScannerDeps): Promise<ScanResult | null> {
   openScan?.close(null)
   const kinds: CodeKind[] = opts.scanType?.length ? [...opts.scanType] : ['qrCode', 'barCode']
   const qrOnly = !kinds.includes('barCode')
-  const load = deps.loadDecoder ?? ((k: CodeKind[]) => import('./decoder').then((m) => m.createDecoder(k)))
-  // Loaded while the camera starts; a failed load (a network drop) is tried again on next use.
-  let decoderP: Promise<Decoder> | null = null
-  const decoder = () => {
-    decoderP ??= load(kinds).catch((e) => {
-      console.error('code decoder could not load', e)
-      decoderP = null
-      throw e
-    })
-    return decoderP
-  }
-  decoder().catch(() => {})
+  const dec = decoderLoader(kinds, deps.loadDecoder)
+  // Loaded while the camera starts.
+  dec.decoder().catch(() => {})
   const { doc } = deps
 
   return new Promise<ScanResult | null>((resolve) => {
     ensureStyle(doc)
     const view = buildView(doc, { album: !opts.onlyFromCamera, hint: qrOnly ? '将二维码放入框内，即可自动扫描' : '将二维码/条码放入框内，即可自动扫描' })
     let closed = false
-    let stream: MediaStream | null = null
-    let timer: ReturnType<typeof setTimeout> | undefined
     let busy = false
     const canvas = doc.createElement('canvas')
+    let camera: CameraScan | null = null
 
     const close = (result: ScanResult | null) => {
       if (closed) return
       closed = true
       if (openScan === handle) openScan = null
-      clearTimeout(timer)
-      stream?.getTracks().forEach((t) => t.stop())
-      view.video.srcObject = null
+      camera?.stop()
       view.root.remove()
       releaseBack()
       resolve(result)
@@ -74,25 +158,6 @@ export function scanCode(opts: ScanOptions, deps: ScannerDeps): Promise<ScanResu
       close({ result: text, scanType: kind })
     }
 
-    const tick = async () => {
-      if (closed) return
-      const v = view.video
-      if (!busy && v.readyState >= 2 && v.videoWidth) {
-        busy = true
-        try {
-          const d = await decoder()
-          const px = grab(canvas, v, v.videoWidth, v.videoHeight, FRAME_MAX)
-          const hit = px && d.decode(px)
-          if (hit && !closed) return found(hit.text, hit.kind)
-        } catch {
-          /* next frame */
-        } finally {
-          busy = false
-        }
-      }
-      if (!closed) timer = setTimeout(() => void tick(), decoderP ? FRAME_EVERY_MS : 2000)
-    }
-
     if (view.album) {
       view.album.addEventListener('click', async () => {
         if (busy || closed) return
@@ -102,7 +167,7 @@ export function scanCode(opts: ScanOptions, deps: ScannerDeps): Promise<ScanResu
           if (!file || closed) return
           let d: Decoder
           try {
-            d = await decoder()
+            d = await dec.decoder()
           } catch {
             deps.toast('扫码组件加载失败，请检查网络')
             return
@@ -131,32 +196,72 @@ export function scanCode(opts: ScanOptions, deps: ScannerDeps): Promise<ScanResu
       view.status.textContent = '无法打开相机，可从相册选择图片'
     }
 
-    if (!deps.mediaDevices?.getUserMedia) {
-      cameraFailed(new Error('no camera access in this browser'))
-      return
-    }
     view.status.textContent = '正在打开相机…'
-    deps.mediaDevices
-      .getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } })
-      .then(
-        async (s) => {
-          if (closed) {
-            s.getTracks().forEach((t) => t.stop())
-            return
-          }
-          stream = s
-          view.video.srcObject = s
-          try {
-            await view.video.play()
-          } catch {
-            /* autoplay of a muted inline video is allowed; a refusal still shows frames on some */
-          }
-          view.status.textContent = ''
-          void tick()
-        },
-        cameraFailed,
-      )
+    camera = runCamera({
+      video: view.video,
+      mediaDevices: deps.mediaDevices,
+      decoder: dec,
+      paused: () => busy,
+      onOpen: () => (view.status.textContent = ''),
+      onFound: found,
+      onFailed: cameraFailed,
+    })
   })
+}
+
+export interface HostedScannerDeps {
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
+  loadDecoder?: (kinds: CodeKind[]) => Promise<Decoder>
+}
+
+/**
+ * A scanner laid into an element a page gives it (the full-screen scan page): the camera's picture
+ * covering it, the frame and line in the scanner's blue, reporting the first code once.
+ */
+export function hostScanner(host: HTMLElement, opts: HostedScanOptions, deps: HostedScannerDeps): HostedScanner {
+  const doc = host.ownerDocument
+  const kinds: CodeKind[] = opts.scanType?.length ? [...opts.scanType] : ['qrCode', 'barCode']
+  const dec = decoderLoader(kinds, deps.loadDecoder)
+  dec.decoder().catch(() => {})
+  ensureStyle(doc)
+  const root = doc.createElement('div')
+  root.className = 'orvel-scan orvel-scan--hosted'
+  const video = doc.createElement('video')
+  video.className = 'orvel-scan__video'
+  video.muted = true
+  video.playsInline = true
+  video.autoplay = true
+  video.setAttribute('playsinline', '')
+  video.setAttribute('aria-hidden', 'true')
+  const middle = doc.createElement('div')
+  middle.className = 'orvel-scan__middle'
+  middle.append(frameElement(doc))
+  root.append(video, middle)
+  host.appendChild(root)
+  let closed = false
+  const close = () => {
+    if (closed) return
+    closed = true
+    camera.stop()
+    root.remove()
+  }
+  const camera = runCamera({
+    video,
+    mediaDevices: deps.mediaDevices,
+    decoder: dec,
+    onOpen: () => {},
+    onFound: (text, kind) => {
+      if (closed) return
+      opts.onCode({ result: text, scanType: kind })
+    },
+    onFailed: (e) => {
+      console.warn('camera could not be opened', e)
+      if (closed) return
+      const name = (e as { name?: string })?.name
+      opts.onError?.(name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable')
+    },
+  })
+  return { close }
 }
 
 /** The current video frame as pixels, scaled so its longest side is at most `max`. */
@@ -238,8 +343,7 @@ function buildView(doc: Document, o: { album: boolean; hint: string }): View {
   video.autoplay = true
   video.setAttribute('playsinline', '')
   video.setAttribute('aria-hidden', 'true')
-  const frame = el('div', 'orvel-scan__frame')
-  frame.append(el('div', 'orvel-scan__line'), el('i', 'orvel-scan__c orvel-scan__c--tl'), el('i', 'orvel-scan__c orvel-scan__c--tr'), el('i', 'orvel-scan__c orvel-scan__c--bl'), el('i', 'orvel-scan__c orvel-scan__c--br'))
+  const frame = frameElement(doc)
   const hint = el('div', 'orvel-scan__hint', o.hint)
   const status = el('div', 'orvel-scan__status')
   status.setAttribute('role', 'status')
@@ -262,6 +366,17 @@ function buildView(doc: Document, o: { album: boolean; hint: string }): View {
   return { root, video, status, cancel, album }
 }
 
+function frameElement(doc: Document): HTMLElement {
+  const frame = doc.createElement('div')
+  frame.className = 'orvel-scan__frame'
+  for (const c of ['orvel-scan__line', 'orvel-scan__c orvel-scan__c--tl', 'orvel-scan__c orvel-scan__c--tr', 'orvel-scan__c orvel-scan__c--bl', 'orvel-scan__c orvel-scan__c--br']) {
+    const e = doc.createElement(c === 'orvel-scan__line' ? 'div' : 'i')
+    e.className = c
+    frame.append(e)
+  }
+  return frame
+}
+
 function ensureStyle(doc: Document) {
   if (doc.getElementById('orvel-scan-style')) return
   const s = doc.createElement('style')
@@ -269,6 +384,7 @@ function ensureStyle(doc: Document) {
   s.textContent = `
 .orvel-scan{position:fixed;inset:0;z-index:1900;background:#000;color:#fff;overflow:hidden;touch-action:none;
   font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif}
+.orvel-scan--hosted{position:absolute;z-index:0}
 .orvel-scan__video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .orvel-scan__middle{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;pointer-events:none}
 .orvel-scan__frame{position:relative;width:min(70vw,70vh,280px);height:min(70vw,70vh,280px);box-shadow:0 0 0 100vmax rgba(0,0,0,.45);overflow:hidden}

@@ -46,6 +46,19 @@ function ensureStyle() {
   document.head.appendChild(s)
 }
 
+/**
+ * The dialog names itself with aria-labelledby set to its title's text, which points at no element:
+ * give it that text as its accessible name instead.
+ */
+function nameDialogs() {
+  for (const d of document.querySelectorAll('.van-dialog[aria-labelledby]')) {
+    const name = d.getAttribute('aria-labelledby') ?? ''
+    if (document.getElementById(name)) continue
+    d.removeAttribute('aria-labelledby')
+    d.setAttribute('aria-label', name)
+  }
+}
+
 export function createVantUi(interceptBack: InterceptBack = noIntercept): OverlayUi {
   return {
     showToast(t) {
@@ -112,6 +125,8 @@ export function createVantUi(interceptBack: InterceptBack = noIntercept): Overla
           () => finish(true),
           () => finish(false),
         )
+        requestAnimationFrame(nameDialogs)
+        setTimeout(nameDialogs, 400)
       })
     },
 
