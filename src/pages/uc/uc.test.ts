@@ -130,7 +130,8 @@ describe('the entries', () => {
     const service = m.entries.find((e) => e.text === '在线客服')!
     expect(m.badge(service)).toBe(0)
     app.services.$store.setServiceUnreadNum(3)
-    expect(m.entries.map((e) => m.badge(e))).toEqual([0, 0, 0, 0, 0, 0, 0, 3])
+    expect(m.entries.map((e) => (e === service ? 'chat' : m.badge(e)))).toEqual(m.entries.map((e) => (e === service ? 'chat' : 0)))
+    expect(m.badge(service)).toBe(3)
   })
 
   it('draws the pictures of the API host', async () => {
