@@ -29,6 +29,21 @@ function pdfjsAssets(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font names a copy on a public CDN after its built-in one. The app loads nothing from
+ * third parties (its content security policy refuses it), so the CDN copy is taken out of the CSS.
+ */
+function iconFontBuiltInOnly(): Plugin {
+  return {
+    name: 'icon-font-built-in-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null
+      return code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+    },
+  }
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; buildCode: number }
 
 // The running build's version and build code, read by the app (and by the update check of a
@@ -40,7 +55,7 @@ const appBuild = {
 
 // The client is served by the stand-in at /, so every asset address is relative to the origin.
 export default defineConfig({
-  plugins: [vue(), pdfjsAssets(), appBuild],
+  plugins: [vue(), pdfjsAssets(), appBuild, iconFontBuiltInOnly()],
   base: './',
   build: {
     outDir: 'dist',

@@ -109,9 +109,10 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
 }
 
 // Every test gets its own stand-in on a free port with a fresh database, and its screens checked
-// for accessibility (above). `labNow` (an option, ms) starts the stand-in's clock at that moment;
-// `labOptions` changes the stand-in's settings for a file's tests.
-export const test = base.extend<{ lab: { url: string; offset?: number }; labNow: number | undefined; labOptions: StartOptions }>({
+// for accessibility (above) and for loads the content security policy refuses (below). `labNow`
+// (an option, ms) starts the stand-in's clock at that moment; `labOptions` changes the stand-in's
+// settings for a file's tests.
+export const test = base.extend<{ lab: { url: string; offset?: number }; labNow: number | undefined; labOptions: StartOptions; cspViolations: string[] }>({
   labNow: [undefined, { option: true }],
   labOptions: [{}, { option: true }],
   lab: async ({ labNow, labOptions }, use) => {
@@ -127,9 +128,30 @@ export const test = base.extend<{ lab: { url: string; offset?: number }; labNow:
   baseURL: async ({ lab }, use) => {
     await use(lab.url)
   },
+  // Whatever a test opens must load within the page's content security policy: a refused load fails it.
+  cspViolations: [
+    async ({ page }, use) => {
+      const refused: string[] = []
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) refused.push(m.text())
+      })
+      await use(refused)
+      expect(refused, 'loads refused by the content security policy').toEqual([])
+    },
+    { auto: true },
+  ],
   page: async ({ page }, use) => {
     await watchAccessibility(page, use)
   },
 })
+
+/**
+ * For a test that plants hostile markup: its event handlers are refused by the policy while the
+ * sanitiser parses them, which is expected; any other refusal still fails the test.
+ */
+export function acceptRefusedHandlers(refused: string[]): void {
+  const rest = refused.filter((m) => !m.startsWith('Executing inline event handler'))
+  refused.splice(0, refused.length, ...rest)
+}
 
 export { expect }

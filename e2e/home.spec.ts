@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { acceptRefusedHandlers, expect, test } from './fixtures'
 import { signIn } from './helpers'
 
 interface News {
@@ -62,7 +62,7 @@ test('an entry opens its page, and an account of another type sees no bill card'
   await expect(page).toHaveURL(/#\/pages\/orderSearch\/orderSearch\?type=0$/)
 })
 
-test('news markup is sanitised before it is drawn', async ({ page, lab }) => {
+test('news markup is sanitised before it is drawn', async ({ page, lab, cspViolations }) => {
   await page.route('**/api/Basic/News', async (route) => {
     const res = await route.fetch()
     const body = await res.json()
@@ -74,6 +74,7 @@ test('news markup is sanitised before it is drawn', async ({ page, lab }) => {
   await expect(page.getByText('安全测试')).toBeVisible()
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
   await expect(page.locator('[data-page="/pages/news/news"] script')).toHaveCount(0)
+  acceptRefusedHandlers(cspViolations)
 })
 
 test('a 401 on the news request opens the sign-in page', async ({ page, lab }) => {

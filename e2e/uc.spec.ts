@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { acceptRefusedHandlers, expect, test } from './fixtures'
 import { signIn, storedData } from './helpers'
 
 const ucPage = '[data-page="/pages/uc/uc"]'
@@ -81,7 +81,7 @@ test.describe('user centre', () => {
     await expect(page.locator('[data-page="/pages/login/login"]')).toBeVisible()
   })
 
-  test('opens the company information with its pictures, and draws hostile markup harmlessly', async ({ page, lab }) => {
+  test('opens the company information with its pictures, and draws hostile markup harmlessly', async ({ page, lab, cspViolations }) => {
     await signIn(page, lab)
     const uc = await openUserCentre(page)
     await uc.getByRole('button', { name: '公司简介' }).click()
@@ -113,5 +113,6 @@ test.describe('user centre', () => {
     expect(html).not.toMatch(/onerror|<script|<style|style=|javascript:|class=|id=/)
     await expect(hostile.locator('img').first()).toHaveAttribute('src', `${lab.url}/image/index.jpg`)
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+    acceptRefusedHandlers(cspViolations)
   })
 })

@@ -14,7 +14,10 @@ await vite.listen()
 const clientUrl = (vite.resolvedUrls?.local[0] ?? `http://localhost:${vite.config.server.port}/`).replace(/\/+$/, '')
 
 // File addresses in replies point at the dev server, which relays them, so the page stays on one origin.
-const lab = await startServer({ publicUrl: process.env.LABCLOUD_PUBLIC_URL || clientUrl })
+const lab = await startServer({ publicUrl: process.env.LABCLOUD_PUBLIC_URL || clientUrl }).catch((e: Error) => {
+  console.error(`无法启动实验室云本地服务：${e.message}`)
+  process.exit(1)
+})
 console.log(`实验室云本地服务：${lab.url}`)
 console.log(`开发中的客户端（热更新）：${clientUrl}`)
 if (lab.settings.demo) {

@@ -3,7 +3,10 @@ import { startServer } from './server'
 import { DEMO } from './core/seed'
 import { activeReview } from './settings'
 
-const server = await startServer()
+const server = await startServer().catch((e: Error) => {
+  console.error(`无法启动实验室云本地服务：${e.message}`)
+  process.exit(1)
+})
 const { settings } = server
 console.log(`Orvel 实验室云本地服务已启动：${server.url}`)
 console.log(`数据目录：${settings.dataDir}`)

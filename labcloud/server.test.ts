@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import https from 'node:https'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { startHarness } from './testing/harness'
 import { startServer, type RunningServer } from './server'
 import { LABCLOUD_DIR } from './settings'
 
@@ -62,6 +64,75 @@ describe('what the stand-in serves besides the API', () => {
     const missing = await fetch(`${s.url}/image/../settings.json`)
     expect(missing.status).toBe(404)
     expect(await fetch(`${s.url}/nothing-here`).then((r) => r.text())).toMatch(/未找到/)
+  })
+})
+
+describe('response headers', () => {
+  const policyOf = (header: string | null) =>
+    Object.fromEntries((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+
+  it("gives the app's page a policy that allows its own origin and the hosts of the client settings", async () => {
+    const dist = tmp('dist')
+    const boot = 'window.booted = 1'
+    writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>客户端</title><script>${boot}</script><script type="module" src="./a.js"></script>`)
+    const own = path.join(tmp('own'), 'app.json')
+    writeFileSync(
+      own,
+      JSON.stringify({
+        baseUrl: 'https://api.lab.example/',
+        emojiHost: 'https://emoji.example',
+        pushEndpoint: 'wss://push.example:8084/mqtt',
+        clinicalUploadHost: 'https://clinic-files.example',
+        webChatHost: 'https://chat.example/page',
+        // A host setting cannot smuggle a source into the header.
+        upgradeHost: "https://up.example; script-src 'unsafe-eval' *",
+      }),
+    )
+    const s = await start({ dataDir: tmp('data'), distDir: dist, clientSettings: own })
+    for (const page of ['/', '/index.html']) {
+      const r = await fetch(s.url + page)
+      expect(r.headers.get('x-frame-options')).toBe('DENY')
+      expect(r.headers.get('referrer-policy')).toBe('same-origin')
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff')
+      const p = policyOf(r.headers.get('content-security-policy'))
+      const ws = s.url.replace(/^http/, 'ws')
+      // The page's own inline script by its hash, nothing inline besides.
+      expect(p['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(boot).digest('base64')}'`])
+      expect(p['frame-ancestors']).toEqual(["'none'"])
+      expect(p['object-src']).toEqual(["'none'"])
+      expect(p['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://api.lab.example', 'https://emoji.example', 'https://clinic-files.example'])
+      expect(p['media-src']).toEqual(["'self'", 'blob:', 'https://api.lab.example', 'https://clinic-files.example'])
+      expect(p['connect-src']).toEqual([
+        "'self'", ws, 'https://api.lab.example', 'wss://api.lab.example', 'wss://push.example:8084', 'https://clinic-files.example', 'wss://clinic-files.example',
+      ])
+      expect(p['frame-src']).toEqual(['https://chat.example'])
+      expect(r.headers.get('content-security-policy')).not.toMatch(/unsafe-eval|up\.example|\*/)
+    }
+  })
+
+  it('lets the page frame only its own origin when no web chat host is set', async () => {
+    const dist = tmp('dist')
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>客户端</title>')
+    const s = await start({ dataDir: tmp('data'), distDir: dist })
+    const p = policyOf((await fetch(s.url + '/')).headers.get('content-security-policy'))
+    expect(p['frame-src']).toEqual(["'self'"])
+    expect(p['connect-src']).toEqual(["'self'", s.url.replace(/^http/, 'ws')])
+  })
+
+  it('keeps sign-in replies and every other API reply out of caches, and sends the standard set everywhere', async () => {
+    const h = await startHarness()
+    try {
+      await h.requestCode('13800138000')
+      for (const p of ['/api/Login/VerificationCode', '/api/Login/Factory', '/api/Login/RequestToken', '/api/Basic/MyInformation']) {
+        const r = await fetch(h.url + p, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+        expect(r.headers.get('cache-control'), p).toBe('no-store')
+        expect(r.headers.get('x-content-type-options'), p).toBe('nosniff')
+        expect(r.headers.get('referrer-policy'), p).toBe('same-origin')
+        expect(r.headers.get('content-security-policy'), p).toMatch(/default-src 'none'/)
+      }
+    } finally {
+      await h.close()
+    }
   })
 })
 

@@ -2,13 +2,14 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { AreaDeps, LabSettings, Logger } from './core/contract'
 import { createApi, installBodyParsers, installFallbacks, JSON_BODY_LIMIT } from './core/api'
 import { Accounts } from './core/accounts'
 import { createFileStore, registerFileRoutes } from './core/files'
+import { appPageHeaders, clientSettingsFile, installSecurityHeaders, readClientSettings } from './core/headers'
 import { migrateCore } from './core/schema'
 import { seedCore } from './core/seed'
 import { areas } from './areas/index'
@@ -37,7 +38,7 @@ export const consoleLog: Logger = {
 }
 
 const NO_CLIENT_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>尚未构建客户端</title>
-<body style="font-family:sans-serif;padding:2em"><p>客户端尚未构建。请先运行 <code>npm run build</code>，再刷新本页；或直接运行 <code>npm start</code>。</p></body></html>`
+<style>body{font-family:sans-serif;padding:2em}</style><body><p>客户端尚未构建。请先运行 <code>npm run build</code>，再刷新本页；或直接运行 <code>npm start</code>。</p></body></html>`
 
 /** Opens (or creates) the database, migrates every area and seeds a fresh one. */
 export function openDatabase(settings: LabSettings, now: number): Database.Database {
@@ -65,7 +66,12 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   const log = givenLog ?? consoleLog
   const db = openDatabase(settings, now())
   const accounts = new Accounts(db, settings, now)
-  accounts.syncReviewPhone()
+  try {
+    accounts.syncReviewPhone()
+  } catch (e) {
+    db.close()
+    throw e
+  }
 
   const tls =
     settings.tlsCert && settings.tlsKey ? { https: { cert: readFileSync(path.resolve(settings.tlsCert)), key: readFileSync(path.resolve(settings.tlsKey)) } } : {}
@@ -73,6 +79,7 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   // The error and not-found answers go first: routes take the handlers in place when they are added.
   const { api, methodsOf } = createApi(app, { log, uploadMaxBytes: settings.uploadMaxBytes, session: (h) => accounts.session(h) })
   installFallbacks(app, methodsOf, log)
+  await installSecurityHeaders(app)
   installBodyParsers(app)
   await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes } })
 
@@ -91,23 +98,22 @@ export async function startServer(overrides: StartOptions = {}): Promise<Running
   })
 
   app.get('/settings/app.json', async (_req, reply) => {
-    const file = settings.clientSettings ? path.resolve(settings.clientSettings) : path.join(settings.distDir, 'settings', 'app.json')
-    let text: string
-    try {
-      text = readFileSync(file, 'utf8')
-      JSON.parse(text)
-    } catch (e) {
-      log.error(`读取客户端设置 ${file} 失败：${(e as Error).message}`)
+    const found = readClientSettings(settings)
+    if (!found) {
+      log.error(`读取客户端设置 ${clientSettingsFile(settings)} 失败`)
       return reply.code(404).type('text/plain; charset=utf-8').send('客户端设置文件不存在或格式不正确')
     }
-    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(text)
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(found.text)
   })
 
   const indexHtml = path.join(settings.distDir, 'index.html')
-  app.get('/', async (_req, reply) => {
-    if (!existsSync(indexHtml)) return reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE)
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexHtml))
-  })
+  const appPage = async (req: FastifyRequest, reply: FastifyReply) => {
+    const html = existsSync(indexHtml) ? readFileSync(indexHtml, 'utf8') : NO_CLIENT_PAGE
+    appPageHeaders(reply, req, html, settings)
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
+  }
+  app.get('/', appPage)
+  app.get('/index.html', appPage)
   await app.register(fastifyStatic, {
     root: settings.distDir,
     prefix: '/',

@@ -18,6 +18,34 @@ describe('profile and account switching', () => {
     expect(r.body.data).toEqual({ ...user, remainingSum: 4321 })
   })
 
+  it('gives a switched token the end of the session it came from, so switching never renews a session', async () => {
+    h = await startHarness({ tokenDays: 7 })
+    const DAY = 24 * 3600_000
+    let { token } = await h.signIn(DEMO_PHONE, '演示义齿加工厂')
+    h.advance(6 * DAY)
+    // Switching back and forth with a stolen token must not keep it alive past the first sign-in's week.
+    for (const lab of ['华南义齿加工厂', '演示义齿加工厂']) {
+      const list = (await h.post('/api/Basic/SwitchLoginHospital', {}, token)).body.data as Record<string, string>[]
+      const acc = list.find((a) => a.user_Belonging === lab)!
+      const t = await h.post('/api/Login/RequestToken', { key: acc.key, secret: acc.secret, phone_No: acc.phone_No })
+      expect(t.body.code).toBe(0)
+      token = t.body.msg
+    }
+    h.advance(DAY - 1000)
+    expect((await h.post('/api/Basic/MyInformation', {}, token)).status).toBe(200)
+    h.advance(2000)
+    expect((await h.post('/api/Basic/MyInformation', {}, token)).status).toBe(401)
+  })
+
+  it('refuses a switch ticket once the session it came from has ended', async () => {
+    h = await startHarness({ tokenDays: 7, ticketMinutes: 10 })
+    const { token } = await h.signIn(DEMO_PHONE, '演示义齿加工厂')
+    h.advance(7 * 24 * 3600_000 - 60_000)
+    const [acc] = (await h.post('/api/Basic/SwitchLoginHospital', {}, token)).body.data as Record<string, string>[]
+    h.advance(2 * 60_000)
+    expect((await h.post('/api/Login/RequestToken', { key: acc.key, secret: acc.secret, phone_No: acc.phone_No })).body.code).not.toBe(0)
+  })
+
   it("lists the token phone's accounts with tickets that switch to the other laboratory", async () => {
     h = await startHarness()
     const { token } = await h.signIn(DEMO_PHONE, '演示义齿加工厂')
@@ -78,7 +106,7 @@ describe('uploads', () => {
     expect(r.body.code).toBe(0)
     const [rec] = r.body.data as Record<string, string>[]
     expect(rec.attachment_guid).toMatch(/^[0-9a-f-]{36}$/)
-    expect(rec.attachment_extension).toBe(`.${ext}`)
+    expect(rec.attachment_extension).toBe(ext)
     expect(rec.attachment_name).toBe(`${name.replace(/\.[^.]+$/, '')}.${ext}`)
     expect(rec.attachment_addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(rec.attachment_osspath).toBe(rec.attachment_alternatedownloadurl)

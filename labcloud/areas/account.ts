@@ -1,6 +1,7 @@
 // The signed-in user's own endpoints: profile, account switching, avatar, company pages, file upload.
 import { fail, ok, Refusal, type ApiCall, type Area, type AreaDeps, type StoredFile, type UploadedFile } from '../core/contract'
 import { absolute, Accounts, userInfo } from '../core/accounts'
+import { attachmentRecord } from '../core/attachments'
 import { guid } from '../core/crypto'
 import { formatDateTime } from '../core/time'
 
@@ -47,7 +48,7 @@ export const accountArea: Area = {
     deps.api('POST', '/Basic/MyInformation', { auth: true }, (call) => ok(userInfo(me(call), deps.origin(call.req))))
 
     deps.api('POST', '/Basic/SwitchLoginHospital', { auth: true }, (call) =>
-      ok(db.transaction(() => accounts.accountRecords(call.session!.phone))()),
+      ok(db.transaction(() => accounts.accountRecords(call.session!.phone, { sessionExpiresAt: call.session!.expiresAt }))()),
     )
 
     deps.api('POST', '/Basic/UpdateHeadPortrait', { auth: true, multipart: true }, (call) => {
@@ -78,24 +79,12 @@ export const accountArea: Area = {
       const stored = deps.files.save(f.bytes, f.filename, ['image', 'pdf', 'audio'])
       const name = attachmentName(f.filename, stored.extension)
       const rec = remember(stored, name, call.session!.userId)
-      const url = absolute(deps.origin(call.req), stored.url)
+      const record = attachmentRecord(
+        { guid: rec.guid, name, extension: stored.extension, path: stored.url, size: stored.size, addtime: formatDateTime(rec.addedAt) },
+        deps.origin(call.req),
+      )
       return ok(
-        [
-          {
-            attachment_guid: rec.guid,
-            attachment_name: name,
-            attachment_extension: `.${stored.extension}`,
-            attachment_size: stored.size,
-            attachment_alternatedownloadurl: url,
-            attachment_osspath: url,
-            attachment_addtime: formatDateTime(rec.addedAt),
-            attachment_type: '',
-            attachment_kind: '',
-            attachment_remark: '',
-            attachment_realkind: 0,
-            attachment_quoteguid: '',
-          },
-        ],
+        [record],
         { msg: '上传成功' },
       )
     })

@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module'
 import { fail, ok, type Area, type Session } from '../core/contract'
 import { randomSecret } from '../core/crypto'
+import { ownPageHeaders } from '../core/headers'
 import { optText, parseBody } from '../core/validate'
 import { z } from 'zod'
 import { randomBytes } from 'node:crypto'
@@ -182,9 +183,10 @@ export const desktopArea: Area = {
       })
     }
 
-    deps.app.get('/desktop/login', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(desktopPage(tickets.issue())),
-    )
+    deps.app.get('/desktop/login', async (_req, reply) => {
+      ownPageHeaders(reply)
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(desktopPage(tickets.issue()))
+    })
     deps.app.get('/desktop/login.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(DESKTOP_JS))
     deps.app.get('/desktop/login.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(DESKTOP_CSS))
     deps.app.get<{ Querystring: { ticket?: string; key?: string } }>('/desktop/login/status', async (req, reply) => {

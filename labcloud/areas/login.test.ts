@@ -147,6 +147,28 @@ describe('choosing the account', () => {
     expect((await factory(REVIEW.phone, REVIEW.value, REVIEW.id)).body.code).not.toBe(0)
   })
 
+  it('refuses to start when the review phone has real accounts, naming the setting', async () => {
+    // The review pair ships in the client's settings: on a customer's phone it would open their accounts.
+    await expect(startHarness({ review: { ...REVIEW, phone: DEMO_PHONE } })).rejects.toThrow(/review\.phone.*LABCLOUD_REVIEW_PHONE.*13800138000/)
+  })
+
+  it('lists only the sandbox account on the review path, even if a real account joins the phone later', async () => {
+    await start({ review: REVIEW })
+    h.server.db.prepare("UPDATE user SET phone = ? WHERE review = 0 AND phone = ?").run(REVIEW.phone, DEMO_PHONE)
+    const list = (await factory(REVIEW.phone, REVIEW.value, REVIEW.id)).body.data as Record<string, string>[]
+    expect(list).toHaveLength(1)
+    const key = h.server.db.prepare('SELECT account_key FROM user WHERE review = 1').get() as { account_key: string }
+    expect(list[0].key).toBe(key.account_key)
+  })
+
+  it('counts review sign-ins per address per day, like code requests', async () => {
+    await start({ review: REVIEW, sms: { perAddressDaily: 3 } as never })
+    for (let i = 0; i < 3; i++) expect((await factory(REVIEW.phone, REVIEW.value, REVIEW.id)).body.code).toBe(0)
+    expect((await factory(REVIEW.phone, REVIEW.value, REVIEW.id)).body).toEqual({ code: 1, msg: MSG.reviewDaily, data: null })
+    h.advance(24 * 3600_000 + 1000)
+    expect((await factory(REVIEW.phone, REVIEW.value, REVIEW.id)).body.code).toBe(0)
+  })
+
   it('gives the review account its own sandbox clinic', async () => {
     await start({ review: REVIEW })
     const f = await factory(REVIEW.phone, REVIEW.value, REVIEW.id)

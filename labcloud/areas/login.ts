@@ -22,6 +22,7 @@ export const MSG = {
   tooManyFailures: '验证码错误次数过多，请重新获取',
   noAccount: '该手机号未开通账号',
   badTicket: '登录信息已失效，请重新获取验证码登录',
+  reviewDaily: '今日登录次数已达上限，请明天再试',
 } as const
 
 interface OutboxEntry {
@@ -59,6 +60,16 @@ function sendCode(db: Database.Database, sms: SmsSettings, now: number, phone: s
   db.prepare('INSERT INTO sms_send (phone, address, sent_at) VALUES (?, ?, ?)').run(phone, address, now)
   db.prepare('DELETE FROM sms_send WHERE sent_at < ?').run(since)
   return { code, verifyID }
+}
+
+/** Records one sign-in with the review pair from an address; the refusal when the address is over its daily cap. */
+function countReviewSignIn(db: Database.Database, sms: SmsSettings, now: number, address: string): string | null {
+  const since = now - DAY
+  const n = db.prepare('SELECT COUNT(*) AS n FROM review_signin WHERE address = ? AND at > ?').get(address, since) as { n: number }
+  if (n.n >= sms.perAddressDaily) return MSG.reviewDaily
+  db.prepare('INSERT INTO review_signin (address, at) VALUES (?, ?)').run(address, now)
+  db.prepare('DELETE FROM review_signin WHERE at < ?').run(since)
+  return null
 }
 
 /** Checks a typed code against the phone's live code; null when it is right (and now spent), else the refusal. */
@@ -100,7 +111,7 @@ export const loginArea: Area = {
       return ok(null, { msg: sent.verifyID })
     })
 
-    deps.api('POST', '/Login/Factory', { auth: false }, ({ body }) => {
+    deps.api('POST', '/Login/Factory', { auth: false }, ({ body, req }) => {
       const b = parseBody(z.object({ phone: text(), verification: text(), verifyID: optText() }), body, {
         phone: '手机号',
         verification: '验证码',
@@ -110,10 +121,14 @@ export const loginArea: Area = {
       if (!b.verification) return fail('请输入验证码')
       const review = activeReview(settings)
       const isReview = review !== null && b.phone === review.phone && b.verification === review.value && b.verifyID === review.id
-      if (!isReview) {
-        const refused = db.transaction(() => checkCode(db, sms, now(), b.phone, b.verification, b.verifyID))()
+      if (isReview) {
+        // The pair is public: each use counts against the address's daily cap, as a code request does.
+        const refused = db.transaction(() => countReviewSignIn(db, sms, now(), req.ip))()
         if (refused) return fail(refused)
+        return ok(db.transaction(() => accounts.sandboxRecords(b.phone))())
       }
+      const refused = db.transaction(() => checkCode(db, sms, now(), b.phone, b.verification, b.verifyID))()
+      if (refused) return fail(refused)
       const list = db.transaction(() => accounts.accountRecords(b.phone))()
       if (list.length === 0) return fail(MSG.noAccount)
       return ok(list)
@@ -125,10 +140,10 @@ export const loginArea: Area = {
         secret: '登录凭证',
         phone_No: '手机号',
       })
-      const user = accounts.spendTicket(b.key, b.secret, b.phone_No)
-      if (!user) return fail(MSG.badTicket)
-      const token = accounts.issueToken(user.id)
-      return ok(userInfo(user, deps.origin(req)), { msg: token })
+      const spent = accounts.spendTicket(b.key, b.secret, b.phone_No)
+      if (!spent) return fail(MSG.badTicket)
+      const token = accounts.issueToken(spent.user.id, spent.endsBy)
+      return ok(userInfo(spent.user, deps.origin(req)), { msg: token })
     })
 
     devRoute(deps, 'GET', '/sms', async (req, reply) => {

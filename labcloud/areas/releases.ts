@@ -8,6 +8,7 @@ import { z } from 'zod'
 import { fail, ok, Refusal, type Area, type AreaDeps } from '../core/contract'
 import { int, parseBody, text } from '../core/validate'
 import { devRoute } from '../core/dev'
+import { appPageHeaders, ownPageHeaders } from '../core/headers'
 
 export const APP_MODULE = 'Orvel牙医端'
 export const RELEASE_TYPES = ['正式升级包', '升级体验包'] as const
@@ -138,6 +139,7 @@ export const releasesArea: Area = {
     })
     deps.app.get<{ Params: { id: string } }>('/store/app/:id', async (req, reply) => {
       if (req.params.id !== storeId()) return reply.code(404).type('text/plain; charset=utf-8').send('应用不存在')
+      ownPageHeaders(reply)
       return reply
         .type('text/html; charset=utf-8')
         .send(
@@ -183,10 +185,9 @@ export const releasesArea: Area = {
         if (`${url}/` === r.path) return reply.redirect(r.path, 301)
         const rest = url.slice(r.path.length)
         if (rest === '' || rest === 'index.html') {
-          return reply
-            .type('text/html; charset=utf-8')
-            .header('Cache-Control', 'no-cache')
-            .send(stampEntryPage(readFileSync(entry, 'utf8'), r.version_name, r.build_code))
+          const html = stampEntryPage(readFileSync(entry, 'utf8'), r.version_name, r.build_code)
+          appPageHeaders(reply, req, html, settings)
+          return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html)
         }
         // The build's other files are the ones served at the root.
         return reply.redirect(`/${rest}`, 302)

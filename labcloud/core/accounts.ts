@@ -41,10 +41,26 @@ export class Accounts {
     return activeReview(this.settings) ? 1 : 0
   }
 
-  /** Points the sandbox account at the configured review phone. */
+  /**
+   * Points the sandbox account at the configured review phone. The review pair is public (it ships in
+   * the client's settings), so a phone that has real accounts would open them to anyone: refused.
+   */
   syncReviewPhone(): void {
     const r = activeReview(this.settings)
-    if (r) this.db.prepare('UPDATE user SET phone = ? WHERE review = 1').run(r.phone)
+    if (!r) return
+    const taken = this.db.prepare('SELECT COUNT(*) AS n FROM user WHERE phone = ? AND review = 0').get(r.phone) as { n: number }
+    if (taken.n > 0) {
+      throw new Error(
+        `设置 review.phone（环境变量 LABCLOUD_REVIEW_PHONE）的手机号 ${r.phone} 已有 ${taken.n} 个真实账号；` +
+          '审核账号的验证码是公开的，请改用一个没有账号的号码，或清空该设置。',
+      )
+    }
+    this.db.prepare('UPDATE user SET phone = ? WHERE review = 1').run(r.phone)
+  }
+
+  /** The reviewers' sandbox accounts of a phone (the review path lists nothing else). */
+  sandboxRecords(phone: string): Record<string, string>[] {
+    return this.accountRecords(phone, { sandboxOnly: true })
   }
 
   byPhone(phone: string): UserRow[] {
@@ -63,41 +79,51 @@ export class Accounts {
       .get({ key, phone, reviewActive: this.reviewActive }) as UserRow | undefined
   }
 
-  /** The AccountRecords of a phone, each with a fresh single-use ticket as its secret. */
-  accountRecords(phone: string): Record<string, string>[] {
-    const rows = this.byPhone(phone)
+  /**
+   * The AccountRecords of a phone, each with a fresh single-use ticket as its secret. Tickets of an
+   * account switch carry the end of the session they came from (`sessionExpiresAt`), so switching
+   * never lengthens a session.
+   */
+  accountRecords(phone: string, opts: { sandboxOnly?: boolean; sessionExpiresAt?: number } = {}): Record<string, string>[] {
+    const rows = this.byPhone(phone).filter((u) => !opts.sandboxOnly || u.review === 1)
     const expires = this.now() + (this.settings.ticketMinutes ?? 10) * MINUTE
-    const put = this.db.prepare('INSERT INTO ticket (hash, phone, account_key, expires_at) VALUES (?, ?, ?, ?)')
+    const put = this.db.prepare('INSERT INTO ticket (hash, phone, account_key, expires_at, session_expires_at) VALUES (?, ?, ?, ?, ?)')
     this.db.prepare('DELETE FROM ticket WHERE expires_at < ?').run(this.now() - DAY)
     return rows.map((u) => {
       const secret = randomSecret()
-      put.run(sha256(secret), u.phone, u.account_key, expires)
+      put.run(sha256(secret), u.phone, u.account_key, expires, opts.sessionExpiresAt ?? null)
       return { user_Belonging: u.factory_name, name: u.name, key: u.account_key, secret, phone_No: u.phone }
     })
   }
 
-  /** Spends a ticket issued for exactly this key and phone; the account it opens, or undefined. */
-  spendTicket(key: string, secret: string, phone: string): UserRow | undefined {
+  /**
+   * Spends a ticket issued for exactly this key and phone: the account it opens and the latest end
+   * its token may have (a switch ticket's session end), or undefined.
+   */
+  spendTicket(key: string, secret: string, phone: string): { user: UserRow; endsBy: number | null } | undefined {
     const hash = sha256(secret)
     return this.db.transaction(() => {
       const t = this.db.prepare('SELECT * FROM ticket WHERE hash = ?').get(hash) as
-        | { phone: string; account_key: string; expires_at: number; spent_at: number | null }
+        | { phone: string; account_key: string; expires_at: number; spent_at: number | null; session_expires_at: number | null }
         | undefined
       if (!t || t.spent_at !== null || t.expires_at <= this.now() || t.account_key !== key || t.phone !== phone) return undefined
+      if (t.session_expires_at !== null && t.session_expires_at <= this.now()) return undefined
       const user = this.byKey(key, phone)
       if (!user) return undefined
       this.db.prepare('UPDATE ticket SET spent_at = ? WHERE hash = ?').run(this.now(), hash)
-      return user
+      return { user, endsBy: t.session_expires_at }
     })()
   }
 
-  issueToken(userId: string): string {
+  /** A fresh token for `tokenDays`, or until `endsBy` when that comes first. */
+  issueToken(userId: string, endsBy: number | null = null): string {
     const token = randomSecret()
     const now = this.now()
+    const full = now + this.settings.tokenDays * DAY
     this.db.prepare('DELETE FROM token WHERE expires_at < ?').run(now)
     this.db
       .prepare('INSERT INTO token (hash, user_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), userId, now, now + this.settings.tokenDays * DAY)
+      .run(sha256(token), userId, now, endsBy === null ? full : Math.min(full, endsBy))
     return token
   }
 
@@ -110,7 +136,7 @@ export class Accounts {
       | undefined
     if (!row || row.expires_at <= this.now()) return null
     const u = this.byId(row.user_id)
-    return u ? toSession(u) : null
+    return u ? { ...toSession(u), expiresAt: row.expires_at } : null
   }
 }
 

@@ -11,9 +11,11 @@ describe('the /api registrar', () => {
   const build = async () => {
     const app = Fastify()
     const errors: string[] = []
-    installBodyParsers(app)
     const log = { info: () => {}, error: (m: string) => void errors.push(m) }
+    // In the server's order: the fallbacks before any route.
     const { api, methodsOf } = createApi(app, { log, uploadMaxBytes: 1024, session: (h) => (h === 'Bearer good' ? ({ userId: 'u' } as never) : null) })
+    installFallbacks(app, methodsOf, log)
+    installBodyParsers(app)
     api('POST', '/T/Echo', { auth: false }, ({ body }) => ok(parseBody(z.object({ n: text() }), body, { n: '数量' })))
     api('POST', '/T/Boom', { auth: false }, () => {
       throw new Error('secret detail')
@@ -22,7 +24,6 @@ describe('the /api registrar', () => {
       throw new Refusal('不可以', 7)
     })
     api('GET', '/T/Mine', { auth: true }, ({ session, body }) => ok({ user: session?.userId, body }))
-    installFallbacks(app, methodsOf, log)
     return { app, errors }
   }
 

@@ -90,6 +90,8 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): { api: AreaDep
       bodyLimit: JSON_BODY_LIMIT,
       // The token is checked as the request arrives, so a caller without one costs no body reading.
       onRequest: async (req, reply) => {
+        // Replies carry tokens, tickets and patients' data: never kept by a cache.
+        reply.header('Cache-Control', 'no-store')
         const session = ctx.session(req.headers.authorization)
         sessions.set(req, session)
         if (opts.auth && !session) return reply.code(401).send({ code: 401, msg: EXPIRED_MSG, data: null })

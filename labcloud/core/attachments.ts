@@ -1,6 +1,8 @@
-// Attachment records the client sends back (bill proofs, photo sets, reviews): each must name a file
-// this account uploaded, and the stand-in keeps its own copy of what it knows of that file, never
-// the client's names or addresses. Records go out in one shape, addresses absolute.
+// Attachment records: one shape for every stored file the stand-in answers (uploads, order
+// attachments, bill and review pictures), built by attachmentRecord only, addresses absolute and the
+// extension without its dot. Records the client sends back (bill proofs, photo sets, reviews) must
+// each name a file this account uploaded; the stand-in keeps its own copy of what it knows of that
+// file, never the client's names or addresses.
 import type Database from 'better-sqlite3'
 import { absolute } from './accounts'
 import { Refusal } from './contract'
@@ -10,7 +12,7 @@ import { formatDateTime } from './time'
 /** What the stand-in stores of an accepted attachment. */
 export interface KeptFile {
   name: string
-  /** With its dot, as uploads give it (".jpg"). */
+  /** In any form (".jpg", "jpg"): answered as attachmentRecord writes it. */
   extension: string
   /** Served address on this host (/files/..., /image/...). */
   path: string
@@ -55,17 +57,52 @@ export function acceptImages(db: Database.Database, list: unknown, userId: strin
   return kept
 }
 
-/** An attachment record as the client reads it. */
+/** An attachment record as the client reads it; `extra` sets the kind fields. */
 export function attachmentOut(origin: string, f: KeptFile & { guid?: string }, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const url = absolute(origin, f.path)
+  return { ...attachmentRecord({ guid: f.guid ?? '', name: f.name, extension: f.extension, path: f.path, size: f.size, addtime: f.addtime }, origin), ...extra }
+}
+
+export interface AttachmentFields {
+  guid: string
+  name: string
+  /** With or without the leading dot, any case: answered as "jpg", "m4a", "pdf". */
+  extension: string
+  /** Where the file is served: relative to the stand-in (/files/…, /image/…) or absolute; a query part is kept. */
+  path: string
+  size?: number | null
+  /** YYYY-MM-DD hh:mm:ss */
+  addtime: string
+  type?: string | null
+  kind?: string | null
+  remark?: string | null
+  realkind?: number | null
+  quoteguid?: string | null
+}
+
+/** The extension as attachment records write it: lower case, no dot. */
+export const recordExtension = (ext: string): string => ext.trim().replace(/^\.+/, '').toLowerCase()
+
+/** Where the stand-in serves files: addresses under these are on this host. */
+const SERVED = /^\/(files|image)\//
+
+/**
+ * The record the client receives; addresses on this host are made absolute against `origin` (scheme
+ * and host), any other address (another host, the base64 picture of a seeded set) is kept as it is.
+ */
+export function attachmentRecord(a: AttachmentFields, origin: string): Record<string, unknown> {
+  const url = SERVED.test(a.path) ? absolute(origin, a.path) : a.path
   return {
-    attachment_guid: f.guid ?? '',
-    attachment_name: f.name,
-    attachment_extension: f.extension,
-    attachment_size: f.size,
-    attachment_osspath: url,
+    attachment_guid: a.guid,
+    attachment_name: a.name,
+    attachment_extension: recordExtension(a.extension),
+    attachment_size: a.size ?? 0,
     attachment_alternatedownloadurl: url,
-    attachment_addtime: f.addtime,
-    ...extra,
+    attachment_osspath: url,
+    attachment_addtime: a.addtime,
+    attachment_type: a.type ?? '',
+    attachment_kind: a.kind ?? '',
+    attachment_remark: a.remark ?? '',
+    attachment_realkind: a.realkind ?? 0,
+    attachment_quoteguid: a.quoteguid ?? '',
   }
 }

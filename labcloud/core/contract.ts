@@ -33,6 +33,8 @@ export interface Session {
   doctorName?: string
   hospitalName?: string
   factoryName?: string
+  /** When the bearer token ends (epoch ms). */
+  expiresAt?: number
 }
 
 /** One file part of a multipart request, read whole (within the upload cap). */

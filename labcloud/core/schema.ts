@@ -65,8 +65,17 @@ export function migrateCore(db: Database.Database): void {
       phone TEXT NOT NULL,
       account_key TEXT NOT NULL,
       expires_at INTEGER NOT NULL,
-      spent_at INTEGER
+      spent_at INTEGER,
+      -- Set on tickets of an account switch: the token they open ends with the session they came from.
+      session_expires_at INTEGER
     );
+    -- Every sign-in with the review pair, capped per address like codes.
+    CREATE TABLE IF NOT EXISTS review_signin (
+      id INTEGER PRIMARY KEY,
+      address TEXT NOT NULL,
+      at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS review_signin_address ON review_signin(address, at);
     CREATE TABLE IF NOT EXISTS token (
       hash TEXT PRIMARY KEY,
       user_id TEXT NOT NULL REFERENCES user(id),
@@ -86,4 +95,7 @@ export function migrateCore(db: Database.Database): void {
       added_at INTEGER NOT NULL
     );
   `)
+  // Databases made before switch tickets carried their session's end.
+  const ticketColumns = db.prepare("SELECT name FROM pragma_table_info('ticket')").all() as { name: string }[]
+  if (!ticketColumns.some((c) => c.name === 'session_expires_at')) db.exec('ALTER TABLE ticket ADD COLUMN session_expires_at INTEGER')
 }

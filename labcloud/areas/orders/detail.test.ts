@@ -70,9 +70,9 @@ describe('order detail', () => {
         for (const a of list) {
           kinds.add(a.attachment_realkind)
           expect(a.attachment_realkind).not.toBe(52)
-          expect(a.attachment_osspath).toMatch(/^\/image\//)
-          if (a.attachment_realkind === 43) expect(a.attachment_osspath).toBe('/image/voice-sample.m4a')
-          else expect(a.attachment_osspath).toMatch(/^\/image\/oral[1-4]\.jpg(\?.*)?$/)
+          if (a.attachment_realkind === 43) expect(a.attachment_osspath).toBe('http://127.0.0.1/image/voice-sample.m4a')
+          else expect(a.attachment_osspath).toMatch(/^http:\/\/127\.0\.0\.1\/image\/oral[1-4]\.jpg(\?.*)?$/)
+          expect(a.attachment_extension).toBe(a.attachment_realkind === 43 ? 'm4a' : 'jpg')
         }
       }
       expect([...kinds].sort()).toEqual([20, 23, 43, 55])

@@ -2,6 +2,7 @@
 // review, production steps and the shipment. Each answers only for an order of the signed-in clinic.
 import type Database from 'better-sqlite3'
 import { z } from 'zod'
+import { attachmentRecord } from '../../core/attachments'
 import { fail, ok, type Envelope, type Session } from '../../core/contract'
 import { optText, parse } from './lenient'
 import { findOwnOrder } from './query'
@@ -13,15 +14,15 @@ export const SHARE_PDF_KIND = 52
 const detailSchema = z.object({ orderassociation_guid: optText() })
 
 type Row = Record<string, unknown>
-type DetailReader = (db: Database.Database, guid: string) => Envelope
+type DetailReader = (db: Database.Database, guid: string, origin: string) => Envelope
 
-function forOwnOrder(db: Database.Database, session: Session, body: unknown, read: DetailReader): Envelope {
+function forOwnOrder(db: Database.Database, session: Session, body: unknown, read: DetailReader, origin: string): Envelope {
   const p = parse(detailSchema, body, { orderassociation_guid: '订单' })
   if (!p.ok) return fail(p.msg)
   const guid = p.value.orderassociation_guid
   if (!guid) return fail('缺少订单信息')
   if (!findOwnOrder(db, session, guid)) return fail('订单不存在或无权查看')
-  return read(db, guid)
+  return read(db, guid, origin)
 }
 
 const products: DetailReader = (db, guid) => {
@@ -37,18 +38,48 @@ const products: DetailReader = (db, guid) => {
   return ok(lines, { diy: questions })
 }
 
-const attachments: DetailReader = (db, guid) => {
+export interface AttachmentRow {
+  attachment_guid: string
+  attachment_name: string | null
+  attachment_extension: string | null
+  attachment_osspath: string | null
+  attachment_type: string | null
+  attachment_kind: string | null
+  attachment_remark: string | null
+  attachment_realkind: number | null
+  attachment_size: number | null
+  attachment_addtime: string | null
+  attachment_order_guid: string
+}
+
+/** A row of orderattachment as the client receives it. */
+export function orderAttachmentRecord(a: AttachmentRow, origin: string): Record<string, unknown> {
+  return attachmentRecord(
+    {
+      guid: a.attachment_guid,
+      name: a.attachment_name ?? '',
+      extension: a.attachment_extension ?? '',
+      path: a.attachment_osspath ?? '',
+      size: a.attachment_size,
+      addtime: a.attachment_addtime ?? '',
+      type: a.attachment_type,
+      kind: a.attachment_kind,
+      remark: a.attachment_remark,
+      realkind: a.attachment_realkind,
+      quoteguid: a.attachment_order_guid,
+    },
+    origin,
+  )
+}
+
+const attachments: DetailReader = (db, guid, origin) => {
   const rows = db
     .prepare(
-      `SELECT attachment_guid, attachment_name, attachment_extension, attachment_osspath,
-              attachment_alternatedownloadurl, attachment_type, attachment_kind, attachment_remark,
-              attachment_realkind, attachment_size, attachment_addtime,
-              attachment_order_guid AS attachment_quoteguid
-       FROM orderattachment WHERE attachment_order_guid = ? AND attachment_realkind IS NOT ?
+      `SELECT * FROM orderattachment WHERE attachment_order_guid = ? AND attachment_realkind IS NOT ?
        ORDER BY attachment_sort, attachment_guid`,
     )
-    .all(guid, SHARE_PDF_KIND)
-  return ok(rows)
+    .all(guid, SHARE_PDF_KIND) as AttachmentRow[]
+  return ok(rows.map((a) => orderAttachmentRecord(a, origin)))
 }
 
 const review: DetailReader = (db, guid) => {
@@ -98,8 +129,9 @@ export const DETAIL_READERS: Record<string, DetailReader> = {
   '/Order/QueryOrderDetail_Express': expressTrack,
 }
 
-export function readDetail(db: Database.Database, session: Session, path: string, body: unknown): Envelope {
+/** `origin`: scheme and host file addresses are made absolute against. */
+export function readDetail(db: Database.Database, session: Session, path: string, body: unknown, origin: string): Envelope {
   const read = DETAIL_READERS[path]
   if (!read) return fail('不支持的查询')
-  return forOwnOrder(db, session, body, read)
+  return forOwnOrder(db, session, body, read, origin)
 }

@@ -33,7 +33,9 @@ export const ordersArea: Area = {
     )
     deps.api('POST', '/Order/Delete', { auth: true }, ({ session, body }) => (session ? deleteOrder(db, session, body) : fail('请先登录')))
     for (const path of Object.keys(DETAIL_READERS)) {
-      deps.api('POST', path, { auth: true }, ({ session, body }) => (session ? readDetail(db, session, path, body) : fail('请先登录')))
+      deps.api('POST', path, { auth: true }, ({ session, body, req }) =>
+        session ? readDetail(db, session, path, body, deps.origin(req)) : fail('请先登录'),
+      )
     }
   },
 }

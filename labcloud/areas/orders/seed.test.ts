@@ -178,3 +178,86 @@ describe('seeded orders', () => {
     expect(dump(a)).toBe(dump(host.db))
   })
 })
+
+describe('what one seeded order says agrees with itself', () => {
+  const QUADRANT = [10, 20, 40, 30]
+  /** The FDI teeth of an order, read back from its lines' chart texts. */
+  const teethOf = (guid: string): Set<number> => {
+    const rows = host.db.prepare('SELECT orderdetail_producttoothposition AS p FROM orderdetail WHERE orderdetail_order_guid = ?').all(guid) as { p: string }[]
+    const teeth = new Set<number>()
+    for (const { p } of rows)
+      // Chart texts are JSON lists, or "|"-joined on orders copied from an older app version.
+      (p.startsWith('[') ? (JSON.parse(p) as string[]) : p.split('|')).forEach((cell, i) => {
+        for (const d of cell.replace(/\D/g, '')) teeth.add(QUADRANT[i] + Number(d))
+      })
+    return teeth
+  }
+  const orders = () => host.db.prepare('SELECT orderassociation_guid AS guid FROM orderassociation').all() as { guid: string }[]
+  const named = (text: string) => [...text.matchAll(/(?<!\d)([1-4][1-8])(?!\d)/g)].map((m) => Number(m[1]))
+
+  it('open questions speak only of teeth the order has, and only of work it asks for', () => {
+    let questions = 0
+    for (const { guid } of orders()) {
+      const teeth = teethOf(guid)
+      const products = (
+        host.db
+          .prepare("SELECT orderdetail_product_name || ' ' || IFNULL(orderdetail_productdescription, '') AS n FROM orderdetail WHERE orderdetail_order_guid = ?")
+          .all(guid) as { n: string }[]
+      )
+        .map((x) => x.n)
+        .join(' ')
+      const asked = host.db.prepare('SELECT productionwaiting_waitingquestion AS q FROM productionwaiting WHERE productionwaiting_order_guid = ?').all(guid) as { q: string }[]
+      for (const { q } of asked) {
+        questions++
+        for (const t of named(q)) expect(teeth.has(t), `${q} on an order for ${[...teeth].join(',')}`).toBe(true)
+        if (/种植/.test(q)) expect(products).toMatch(/种植/)
+        if (/桥体/.test(q)) expect(products).toMatch(/桥|连冠/)
+        if (/支架/.test(q)) expect(products).toMatch(/支架|义齿/)
+        if (/上颌/.test(q)) expect([...teeth].some((t) => t < 30)).toBe(true)
+      }
+    }
+    expect(questions).toBeGreaterThan(5)
+  })
+
+  it('remarks and design texts speak only of work the order asks for, and of a shade photo only where there is one', () => {
+    for (const { guid } of orders()) {
+      const o = host.db
+        .prepare('SELECT orderassociation_designrequirements AS d, orderassociation_remark AS r FROM orderassociation WHERE orderassociation_guid = ?')
+        .get(guid) as { d: string | null; r: string | null }
+      const lines = host.db
+        .prepare("SELECT orderdetail_product_name || ' ' || IFNULL(orderdetail_productdescription, '') AS n, orderdetail_toothcolor AS c FROM orderdetail WHERE orderdetail_order_guid = ?")
+        .all(guid) as { n: string; c: string | null }[]
+      const products = lines.map((l) => l.n).join(' ')
+      const replies = (host.db.prepare('SELECT productionwaiting_reply AS a FROM productionwaiting WHERE productionwaiting_order_guid = ?').all(guid) as { a: string | null }[])
+        .map((x) => x.a ?? '')
+        .join(' ')
+      const texts = `${o.d ?? ''} ${o.r ?? ''} ${lines.map((l) => l.c ?? '').join(' ')} ${replies}`
+      if (/桥体/.test(texts)) expect(products, texts).toMatch(/桥|连冠/)
+      if (/卡环|基托|旧义齿/.test(texts)) expect(products, texts).toMatch(/支架|义齿/)
+      if (/比色照片/.test(texts)) {
+        const names = (host.db.prepare('SELECT attachment_name AS n FROM orderattachment WHERE attachment_order_guid = ?').all(guid) as { n: string }[]).map((x) => x.n)
+        expect(names, texts).toContain('术前比色相片')
+      }
+    }
+  })
+
+  it('pictures that show particular teeth hang only on orders for those teeth', () => {
+    // What each drawn picture shows (see labcloud/public/image-src).
+    const shows: Record<string, (teeth: number[]) => boolean> = {
+      'oral2.jpg': (t) => t.some((x) => x < 30), // upper arch
+      'oral3.jpg': (t) => t.includes(36), // "36 预备体" on the lower arch
+      'oral4.jpg': (t) => t.some((x) => x % 10 <= 3), // shade tabs beside front teeth
+    }
+    const seen = new Set<string>()
+    for (const { guid } of orders()) {
+      const teeth = [...teethOf(guid)]
+      const paths = host.db.prepare('SELECT attachment_osspath AS p FROM orderattachment WHERE attachment_order_guid = ?').all(guid) as { p: string }[]
+      for (const { p } of paths) {
+        const file = p.split('?')[0].split('/').pop()!
+        seen.add(file)
+        if (shows[file]) expect(shows[file](teeth), `${file} on an order for ${teeth.join(',')}`).toBe(true)
+      }
+    }
+    expect([...seen].filter((f) => f.startsWith('oral')).sort()).toEqual(['oral1.jpg', 'oral2.jpg', 'oral3.jpg', 'oral4.jpg'])
+  })
+})

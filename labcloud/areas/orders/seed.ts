@@ -260,15 +260,27 @@ function designChoices(r: Prng): string {
   return groups.map((g) => `▲${g.name}:${r.pick(g.child)}`).join('\n')
 }
 
+/** What the texts of an order may speak of. */
+function factsOf(p: PlanItem, lines: Line[]): T.OrderFacts {
+  const shaded = lines.find((l) => l.shade)
+  return {
+    teeth: [...new Set(lines.flatMap((l) => l.teeth))].sort((a, b) => a - b),
+    crafts: lines.map((l) => l.product.craft),
+    bridge: lines.some((l) => l.bridge !== ''),
+    scan: p.digital === 'scan',
+    shade: shaded ? shaded.shade.split('/')[0] : '',
+  }
+}
+
 /** The design requirement text as the submission composes it: segments, a blank line, the free text. */
-function composedDesign(r: Prng, lines: Line[], reworkReason: string): string {
+function composedDesign(r: Prng, lines: Line[], reworkReason: string, facts: T.OrderFacts): string {
   const segments: string[] = []
   for (const l of lines) if (l.product.isPlanting === 0 && l.product.name !== '个性化钛基台') segments.push(implantBlock(r, l))
   const implant = lines.find((l) => l.product.isPlanting === 0)
   if (implant && r.chance(0.5)) segments.push(`产品名称：${implant.product.name},特殊说明：${r.pick(T.SPECIAL_REMARKS)}`)
   if (r.chance(0.75)) segments.push(designChoices(r))
   if (reworkReason) segments.push(`返工原因：${reworkReason}`)
-  let free = r.pick(T.FREE_DESIGN)
+  let free = r.pick(T.fitting(T.FREE_DESIGN, facts))
   if (r.chance(0.25)) {
     const face = `【患者脸型:${r.pick(T.FACES)}】`
     free = free ? `${face};${free}` : face
@@ -427,6 +439,8 @@ class ClinicSeeder {
     const tryinOf = p.tryin === 3 ? this.earlier(3, addMs, true) : undefined
     const origin = reworkOf ?? tryinOf
     const lines = origin ? origin.lines.map((l) => ({ ...l, shade: shadeFor(r, l.product) })) : buildLines(r, kind, online)
+    // A paper order has no shade photo to refer to.
+    if (!online) for (const l of lines) l.shade = l.shade.replace('参照比色照片', '')
     const craft = lines[0].product.craft
     const maxDays = Math.max(...lines.map((l) => l.product.processingDays))
     this.counter += 1
@@ -460,7 +474,8 @@ class ClinicSeeder {
     const doctor = p.noDoctor ? null : r.pick(clinic.doctors.length ? clinic.doctors : [null])
     const scanner = p.digital === 'scan' ? r.pick(this.scanners) : null
     const tryType = p.tryin === 1 ? r.pick(TRY_TYPES) : null
-    const reworkReason = p.rework !== undefined ? r.pick(T.REWORK_REASONS) : ''
+    const facts = factsOf(p, lines)
+    const reworkReason = p.rework !== undefined ? r.pick(T.fitting(T.REWORK_REASONS, facts)) : ''
 
     let remark: string | null
     let design: string | null
@@ -471,14 +486,14 @@ class ClinicSeeder {
       else if (p.rework !== undefined)
         typeLine = `${p.rework === 0 ? '返修' : '重做'}-原单号:${reworkOf?.number ?? ''}-返工次数:1-免费`
       // An order with a type line always carries the dentist's own line first.
-      const first = typeLine || r.chance(0.6) ? r.pick(T.USER_REMARKS) : ''
+      const first = typeLine || r.chance(0.6) ? r.pick(T.fitting(T.USER_REMARKS, facts)) : ''
       remark = composedRemark(first, typeLine)
-      design = composedDesign(r, lines, reworkReason)
+      design = composedDesign(r, lines, reworkReason, facts)
     } else {
-      remark = r.pick(T.LAB_REMARKS)
+      remark = r.pick(T.fitting(T.LAB_REMARKS, facts))
       if (p.rework !== undefined) remark = `${p.rework === 0 ? '返修' : '重做'}：${reworkReason}`
       else if (tryType) remark = tryType.trytype_name
-      design = r.pick(T.LAB_DESIGN)
+      design = r.pick(T.fitting(T.LAB_DESIGN, facts))
     }
 
     const accessories = this.accessories(p, lines)
@@ -538,7 +553,7 @@ class ClinicSeeder {
       })
     })
 
-    this.attachments(guid, number, p, addMs, recvMs, online, lines)
+    this.attachments(guid, number, p, addMs, recvMs, online, lines, /比色照片/.test(`${design ?? ''} ${lines.map((l) => l.shade).join(' ')}`))
 
     if (received && recvMs !== null) {
       const registered = lines.map((l, i) => {
@@ -557,8 +572,8 @@ class ClinicSeeder {
       if (r.chance(0.9) || p.state === 'pending') this.modelReview(guid, recvMs, p, lines)
       const endMs = shipMs ?? now - 20 * MINUTE
       this.process(guid, craft, p, recvMs, endMs, shipped, new Date(`${expected.slice(0, 10)}T18:00:00`).getTime())
-      if (p.state === 'pending') this.questions(guid, recvMs, 0)
-      else if (shipped && r.chance(0.15)) this.questions(guid, recvMs, 1)
+      if (p.state === 'pending') this.questions(guid, recvMs, 0, p, lines)
+      else if (shipped && r.chance(0.15)) this.questions(guid, recvMs, 1, p, lines)
       if (shipped && shipMs !== null) this.shipment(guid, shipMs, confirmMs)
       if (p.rated && shipMs !== null) this.rating(guid, registered, confirmMs ?? shipMs)
     }
@@ -581,21 +596,29 @@ class ClinicSeeder {
     return JSON.stringify(unique)
   }
 
-  private attachments(order: string, number: string, p: PlanItem, addMs: number, recvMs: number | null, online: boolean, lines: Line[]): void {
+  /** `shadePhoto`: the order's texts refer to a shade photo, so it has one. */
+  private attachments(order: string, number: string, p: PlanItem, addMs: number, recvMs: number | null, online: boolean, lines: Line[], shadePhotoNamed: boolean): void {
     const { r } = this
     const list: { name: string; ext: string; path: string; kind: string; remark: string; realkind: number; size: number; time: number }[] = []
-    const picture = () => {
-      const n = r.int(1, 4)
-      return `/image/oral${n}.jpg${r.chance(0.3) ? '?x-oss-process=image/resize,w_1080' : ''}`
-    }
+    // Each drawn picture shows particular teeth (see public/image-src): hang it only where they are.
+    const teeth = lines.flatMap((l) => l.teeth)
+    const fitting = [
+      'oral1.jpg',
+      ...(teeth.some((t) => t < 30) ? ['oral2.jpg'] : []),
+      ...(teeth.includes(36) ? ['oral3.jpg'] : []),
+      ...(teeth.some((t) => t % 10 <= 3) ? ['oral4.jpg'] : []),
+    ]
+    const picture = (choice = fitting) => `/image/${r.pick(choice)}${r.chance(0.3) ? '?x-oss-process=image/resize,w_1080' : ''}`
+    // A shade photo is the picture with the shade tabs where it fits, else a frontal view.
+    const shadePhoto = () => picture(fitting.includes('oral4.jpg') ? ['oral4.jpg'] : ['oral1.jpg'])
     const photoName = (t: number) => `IMG_${dateTimeText(t).replace(/[- :]/g, '').slice(0, 8)}_${dateTimeText(t).replace(/[- :]/g, '').slice(8)}.jpg`
     if (online) {
       const t = addMs - r.between(5, 40) * MINUTE
       const photos = r.int(p.digital === 'scan' ? 0 : 1, 3)
       for (let i = 0; i < photos; i++)
         list.push({ name: photoName(t + i * 7000), ext: 'jpg', path: picture(), kind: '口内参考照片', remark: '', realkind: 20, size: r.int(180_000, 900_000), time: t + i * 7000 })
-      if (lines.some((l) => l.product.verifyShade === 0) && r.chance(0.5))
-        list.push({ name: '术前比色相片', ext: 'jpg', path: picture(), kind: '口内参考照片', remark: '', realkind: 20, size: r.int(180_000, 900_000), time: t + 60_000 })
+      if (lines.some((l) => l.product.verifyShade === 0) && (shadePhotoNamed || r.chance(0.5)))
+        list.push({ name: '术前比色相片', ext: 'jpg', path: shadePhoto(), kind: '口内参考照片', remark: '', realkind: 20, size: r.int(180_000, 900_000), time: t + 60_000 })
       if (r.chance(0.35)) {
         const sketch = lines.some((l) => ['普通金属支架', 'Brenvik高端支架', '树脂基托', '固定保持器', '活动矫治器', '活动保持器'].includes(l.product.twoName))
         list.push({ name: photoName(t + 90_000), ext: 'jpg', path: picture(), kind: '医生设计要求', remark: sketch ? '是' : '否', realkind: 55, size: r.int(120_000, 600_000), time: t + 90_000 })
@@ -674,10 +697,11 @@ class ClinicSeeder {
     }
   }
 
-  private questions(order: string, recvMs: number, replied: 0 | 1): void {
+  private questions(order: string, recvMs: number, replied: 0 | 1, p: PlanItem, lines: Line[]): void {
     const { r } = this
-    const asked = r.some(T.OPEN_QUESTIONS, replied ? 1 : r.int(1, 2))
-    asked.forEach((q, i) => {
+    const fit = T.OPEN_QUESTIONS.map((q) => q(factsOf(p, lines))).filter((q) => q !== null)
+    const asked = r.some(fit, Math.min(fit.length, replied ? 1 : r.int(1, 2)))
+    asked.forEach(([q, answer], i) => {
       const t = Math.min(this.now - 10 * MINUTE, recvMs + r.between(0.2, 1.5) * DAY + i * HOUR)
       this.stmts.question.run({
         guid: r.guid(),
@@ -686,7 +710,7 @@ class ClinicSeeder {
         question: q,
         staff: r.pick(T.STAFF),
         replied,
-        reply: replied ? r.pick(T.ANSWERS) : null,
+        reply: replied ? answer : null,
         replytime: replied ? dateTimeText(Math.min(this.now - MINUTE, t + 3 * HOUR)) : null,
       })
     })

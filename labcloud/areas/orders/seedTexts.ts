@@ -27,19 +27,76 @@ export const STAFF = [
 
 export const QC_STAFF = ['李娟', '王芳', '张敏', '赵磊']
 
-export const OPEN_QUESTIONS = [
-  '46牙位咬合空间不足1mm，是否同意调磨对颌牙，或改为金属咬合面？',
-  '模型27远中颈缘不清晰，请确认是否需要重新取模。',
-  '所选牙色A3与比色照片差异较大，请确认最终牙色。',
-  '种植体品牌及平台直径未注明，请告知种植系统型号。',
-  '邻接松紧度未说明，是否按常规面接触制作？',
-  '上颌模型腭侧有气泡，影响支架就位，是否重新取模？',
-  '桥体区牙槽嵴吸收明显，是否加牙龈瓷？',
-  '对颌模型缺失，请补寄对颌模型或口扫数据。',
-  '11、21切端长度是否参照旧义齿？请确认。',
+/** What a laboratory's question may speak of: the order's teeth and work. */
+export interface OrderFacts {
+  /** FDI numbers of every line, ascending. */
+  teeth: number[]
+  crafts: string[]
+  /** Some line is a bridge. */
+  bridge: boolean
+  /** Taken by intra-oral scan (no physical model). */
+  scan: boolean
+  /** The first shade of the lines, '' when none needs one. */
+  shade: string
+}
+
+const fixed = (f: OrderFacts) => f.crafts.some((c) => ['zirconia', 'pressed', 'pfm', 'metal', 'temporary', 'implant'].includes(c))
+const joined = (teeth: number[]) => teeth.join('、')
+
+const anterior = (f: OrderFacts) => f.teeth.some((t) => t % 10 <= 3)
+const removable = (f: OrderFacts) => f.crafts.includes('framework') || f.crafts.includes('denture')
+
+/**
+ * The questions a laboratory raises, with the dentist's answer, each written for one order; null
+ * where it would not fit it.
+ */
+export const OPEN_QUESTIONS: ((f: OrderFacts) => [question: string, answer: string] | null)[] = [
+  (f) => {
+    const molar = f.teeth.find((t) => t % 10 >= 6 && t % 10 <= 7)
+    return molar && fixed(f) ? [`${molar}牙位咬合空间不足1mm，是否同意调磨对颌牙，或改为金属咬合面？`, '同意调磨，按常规制作'] : null
+  },
+  (f) => (f.scan || !fixed(f) ? null : [`模型${f.teeth[f.teeth.length - 1]}远中颈缘不清晰，请确认是否需要重新取模。`, '已补寄模型，请查收']),
+  (f) => (f.shade ? [`所选牙色${f.shade}与邻牙颜色差异较大，请确认最终牙色。`, `按${f.shade}制作`] : null),
+  (f) => (f.crafts.includes('implant') ? ['种植体品牌及平台直径未注明，请告知种植系统型号。', '已在订单中补充种植系统'] : null),
+  (f) => (fixed(f) ? ['邻接松紧度未说明，是否按常规面接触制作？', '按常规处理即可'] : null),
+  (f) =>
+    !f.scan && f.crafts.includes('framework') && f.teeth.some((t) => t < 30)
+      ? ['上颌模型腭侧有气泡，影响支架就位，是否重新取模？', '已补寄模型，请查收']
+      : null,
+  (f) => (f.bridge ? ['桥体区牙槽嵴吸收明显，是否加牙龈瓷？', '同意加牙龈瓷'] : null),
+  (f) => (f.scan ? null : ['对颌模型缺失，请补寄对颌模型或口扫数据。', '已补寄模型，请查收']),
+  (f) => {
+    const incisors = f.teeth.filter((t) => t % 10 <= 2 && t < 30)
+    return incisors.length && fixed(f) ? [`${joined(incisors)}切端长度是否参照对侧同名牙？请确认。`, '按常规处理即可'] : null
+  },
 ]
 
-export const ANSWERS = ['同意调磨，按常规制作', '已补寄模型，请查收', '按比色照片制作', '按常规处理即可']
+/** Texts of the lists below that fit only some orders; a text not named here fits any. */
+const FITS: Record<string, (f: OrderFacts) => boolean> = {
+  '颈缘密合，邻接稍紧': fixed,
+  '请参照比色照片，切端透明度稍高': (f) => fixed(f) && !!f.shade && anterior(f),
+  '患者对美观要求较高，请注意外形与邻牙协调': fixed,
+  '桥体底部做改良盖嵴式，便于清洁': (f) => f.bridge,
+  '颊侧外形稍丰满，颈部颜色偏暖': (f) => fixed(f) && !!f.shade,
+  '舌侧做金属颈圈': (f) => f.crafts.includes('pfm') || f.crafts.includes('metal'),
+  '参照对侧同名牙外形及纹理': fixed,
+  '邻牙颜色过渡自然，切端加透明层': (f) => !!f.shade && anterior(f),
+  '咬合面窝沟做浅染色': (f) => fixed(f) && f.teeth.some((t) => t % 10 >= 4),
+  '边缘做瓷边缘，唇侧不露金属': (f) => f.crafts.includes('pfm'),
+  '基托边缘磨光，卡环弯制': removable,
+  '附旧义齿一副': removable,
+  '医生电话确认牙色': (f) => !!f.shade,
+  '患者要求颜色自然': (f) => !!f.shade,
+  '颜色偏暗，患者不满意': (f) => !!f.shade,
+  '咬合过高，调磨后穿孔': fixed,
+  '邻接过松，食物嵌塞': fixed,
+}
+
+/** The texts of a list that fit the order (empty and null entries always do). */
+export function fitting<T extends string | null>(list: readonly T[], f: OrderFacts): T[] {
+  const fit = list.filter((t) => !t || !FITS[t] || FITS[t](f))
+  return fit.length ? fit : list.filter((t) => !t)
+}
 
 export const FREE_DESIGN = [
   '颈缘密合，邻接稍紧',

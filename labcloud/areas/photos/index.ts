@@ -3,7 +3,8 @@
 import type Database from 'better-sqlite3'
 import { z } from 'zod'
 import { absolute } from '../../core/accounts'
-import { acceptImages, attachmentOut, type KeptFile } from '../../core/attachments'
+import { acceptImages, attachmentOut, attachmentRecord, type KeptFile } from '../../core/attachments'
+import { orderAttachmentRecord, type AttachmentRow } from '../orders/detail'
 import { fail, ok, Refusal, type Area, type AreaDeps, type Session } from '../../core/contract'
 import { guid as newGuid } from '../../core/crypto'
 import { formatDateTime } from '../../core/time'
@@ -111,22 +112,22 @@ const SCOPE = `o.orderassociation_factory_guid = @factory AND o.orderassociation
 const chars = (s: string) => [...s].length
 
 function fileOut(origin: string, r: Row): Record<string, unknown> {
-  const p = String(r.file_path)
   // Seeded sets keep base64 data, which the client shows as it is.
-  const address = /^\/(files|image)\//.test(p) ? absolute(origin, p) : p
-  return {
-    attachment_guid: r.file_guid,
-    attachment_name: r.file_name,
-    attachment_extension: r.file_extension,
-    attachment_size: r.file_size,
-    attachment_osspath: address,
-    attachment_alternatedownloadurl: address,
-    attachment_addtime: r.file_addtime,
-    attachment_type: '8',
-    attachment_kind: '口内参考照片',
-    attachment_remark: '',
-    attachment_realkind: 20,
-  }
+  return attachmentRecord(
+    {
+      guid: String(r.file_guid),
+      name: String(r.file_name),
+      extension: String(r.file_extension ?? ''),
+      path: String(r.file_path),
+      size: Number(r.file_size ?? 0),
+      addtime: String(r.file_addtime ?? ''),
+      type: '8',
+      kind: '口内参考照片',
+      remark: '',
+      realkind: 20,
+    },
+    origin,
+  )
 }
 
 function orderPictures(db: Database.Database, origin: string, guid: string): Record<string, unknown>[] {
@@ -135,11 +136,8 @@ function orderPictures(db: Database.Database, origin: string, guid: string): Rec
       `SELECT * FROM orderattachment WHERE attachment_order_guid = ? AND attachment_realkind = 20
        ORDER BY attachment_sort, attachment_guid`,
     )
-    .all(guid) as Row[]
-  return rows.map((a) => {
-    const url = absolute(origin, String(a.attachment_osspath ?? ''))
-    return { ...a, attachment_quoteguid: guid, attachment_osspath: url, attachment_alternatedownloadurl: absolute(origin, String(a.attachment_alternatedownloadurl ?? url)) }
-  })
+    .all(guid) as AttachmentRow[]
+  return rows.map((a) => orderAttachmentRecord(a, origin))
 }
 
 function clinicOrder(db: Database.Database, s: Session, guid: string): Row {
