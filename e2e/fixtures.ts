@@ -118,7 +118,8 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
 // Every test gets its own stand-in on a free port with a fresh database, and its screens checked
 // for accessibility (above) and for loads the content security policy refuses (below). Options
 // (through `test.use`): `labNow` (ms) starts the stand-in's clock at that moment; `labOptions`
-// starts it otherwise, e.g. `{ clinicalPort: 0 }` for the clinical upload on a port of its own.
+// changes the stand-in's settings for a file's tests, e.g. `{ clinicalPort: 0 }` for the clinical
+// upload on a port of its own.
 export const test = base.extend<{
   lab: { url: string; offset?: number; clinicalUrl?: string }
   labNow: number | undefined

@@ -1,5 +1,5 @@
 // `npm run dev`: the stand-in on its port and a hot-reloading client (Vite) whose proxy sends
-// /api, /image, /files and /dev to it.
+// /api, /image, /files, /dev, the chat's /face, /im and the /mqtt WebSocket to it.
 import path from 'node:path'
 import { createServer } from 'vite'
 import { startServer } from './server'

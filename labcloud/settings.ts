@@ -40,6 +40,8 @@ export interface Settings extends LabSettings {
   /** The app's identifier at the app store the store lookup answers for. */
   appStoreId: string
   sms: SmsSettings
+  /** How long a simulated staff member takes to answer, ms. */
+  imReplyMs: number
   /** TrueType CJK font of the PDFs the stand-in writes (statements, share documents). */
   pdfFont: string
 }
@@ -115,6 +117,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     tlsCert: str(env.LABCLOUD_TLS_CERT ?? f.tlsCert, ''),
     tlsKey: str(env.LABCLOUD_TLS_KEY ?? f.tlsKey, ''),
     appStoreId: str(env.LABCLOUD_APP_STORE_ID ?? f.appStoreId, '1000000001'),
+    imReplyMs: num(env.LABCLOUD_IM_REPLY_MS ?? f.imReplyMs, 1000, 'LABCLOUD_IM_REPLY_MS'),
     pdfFont: path.resolve(REPO_DIR, str(env.LABCLOUD_PDF_FONT ?? f.pdfFont, DEFAULT_PDF_FONT) || DEFAULT_PDF_FONT),
     review:
       has('LABCLOUD_REVIEW_PHONE')

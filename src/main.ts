@@ -24,7 +24,14 @@ async function main() {
     appProperties: { name: settings.appName, ...runningBuild() },
     timeouts: settings.timeouts,
   })
-  const core = createAppCore(platform, settings, createPageTable())
+  // The push library is fetched only once the first page has drawn, so it never holds up the first paint.
+  let drawn!: () => void
+  const firstDraw = new Promise<void>((r) => (drawn = r))
+  const core = createAppCore(platform, settings, createPageTable(), location.origin, async (opts) => {
+    await firstDraw
+    const { connectMqtt } = await import('./chat/mqttPush')
+    return connectMqtt(opts, { origin: location.origin })
+  })
   const app = createApp(App, { nav: core.nav })
   app.use(core.pinia)
   app.provide(SERVICES, core.services)
@@ -40,6 +47,7 @@ async function main() {
   app.mount('#app')
   await nextTick()
   document.getElementById('splash')?.remove()
+  requestAnimationFrame(() => setTimeout(drawn, 0))
 }
 
 /** A start that cannot finish (the first page's code did not load) says so and offers a reload. */

@@ -74,7 +74,7 @@ export const accountArea: Area = {
       })
     })
 
-    deps.api('POST', '/Basic/FileUploud', { auth: true, multipart: true }, (call) => {
+    deps.api('POST', '/Basic/FileUploud', { auth: true, multipart: true, fields: ['IsSave'] }, (call) => {
       const f = theFile(call)
       const stored = deps.files.save(f.bytes, f.filename, ['image', 'pdf', 'audio'])
       const name = attachmentName(f.filename, stored.extension)

@@ -4,6 +4,7 @@ import { billsArea } from './bills/index'
 import { clinicalArea } from './clinical/index'
 import { desktopArea } from './desktop'
 import { feedbackArea } from './feedback'
+import { imArea } from './im/index'
 import { loginArea } from './login'
 import { newsArea } from './news'
 import { ordersArea } from './orders/index'
@@ -13,4 +14,4 @@ import { releasesArea } from './releases'
 import { reviewArea } from './review'
 
 /** Every area of the stand-in, in the order they migrate, seed and register. */
-export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, billsArea, photosArea, pointsArea, feedbackArea, reviewArea, desktopArea, releasesArea, clinicalArea]
+export const areas: Area[] = [loginArea, accountArea, ordersArea, newsArea, billsArea, photosArea, pointsArea, feedbackArea, reviewArea, desktopArea, releasesArea, imArea, clinicalArea]

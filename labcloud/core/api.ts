@@ -43,13 +43,25 @@ export const JSON_BODY_LIMIT = 64 * 1024
  * The one file of an upload: a single part named "file", within the cap. Any other part is refused
  * as it arrives, before a byte of it is kept; a second part ends the request.
  */
-async function readUpload(req: FastifyRequest, maxBytes: number): Promise<UploadedFile[]> {
+async function readUpload(
+  req: FastifyRequest,
+  maxBytes: number,
+  fields: readonly string[] = [],
+): Promise<{ files: UploadedFile[]; body: Record<string, unknown> }> {
   const files: UploadedFile[] = []
-  for await (const part of req.parts({ limits: { files: 1, fields: 0, parts: 1, fileSize: maxBytes } })) {
+  const body: Record<string, unknown> = {}
+  const limits = { files: 1, fields: fields.length, parts: 1 + fields.length, fileSize: maxBytes, fieldSize: 256 }
+  for await (const part of req.parts({ limits })) {
+    // The few short text fields an endpoint names (an option flag) may stand beside the file.
+    if (part.type === 'field' && fields.includes(part.fieldname) && !(part.fieldname in body)) {
+      body[part.fieldname] = String(part.value)
+      continue
+    }
+    if (files.length) throw new Refusal('一次只能上传一个文件')
     if (part.type !== 'file' || part.fieldname !== 'file') throw new Refusal('请在表单字段 file 中上传一个文件')
     files.push({ field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype ?? '', bytes: await part.toBuffer() })
   }
-  return files
+  return { files, body }
 }
 
 function multipartRefusal(e: unknown): string | null {
@@ -94,7 +106,7 @@ export function createApi(app: FastifyInstance, ctx: ApiContext): { api: AreaDep
         try {
           if (opts.multipart) {
             if (!req.isMultipart()) return fail('请以表单方式上传文件')
-            files = await readUpload(req, ctx.uploadMaxBytes)
+            ;({ files, body } = await readUpload(req, ctx.uploadMaxBytes, opts.fields))
           } else if (method === 'GET') {
             body = { ...query }
           } else {

@@ -99,7 +99,8 @@ export interface AreaDeps {
   api(
     method: 'GET' | 'POST',
     path: string,
-    opts: { auth: boolean; multipart?: boolean },
+    /** `fields`: the short text fields a multipart endpoint takes beside its one file. */
+    opts: { auth: boolean; multipart?: boolean; fields?: readonly string[] },
     handler: (call: ApiCall) => Envelope | Promise<Envelope>,
   ): void
   /** For routes outside /api (push broker, documents, the dev outbox). */

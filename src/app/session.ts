@@ -42,22 +42,19 @@ export const useSession = defineStore('session', {
 
 export type SessionStore = ReturnType<typeof useSession>
 
-/** The signed-in user's chat cache inside `ServiceIM`, or {} when there is none. */
-export function userChatCache(storage: LocalStore): { chatLog?: ChatMap; msgHistory?: ChatMap } {
-  const user = storage.get<{ id?: unknown }>(K.UserInfo)
-  if (!user || typeof user !== 'object' || user.id === undefined || user.id === null) return {}
-  const im = storage.get<Record<string, unknown>>(K.ServiceIM)
-  const entry = im && typeof im === 'object' ? (im as Record<string, unknown>)[`${user.id}IM`] : undefined
-  return entry && typeof entry === 'object' ? (entry as { chatLog?: ChatMap; msgHistory?: ChatMap }) : {}
+export interface ChatView {
+  chatLog: ChatMap
+  msgHistory: ChatMap
+  total: number
 }
 
-export function seedSession(store: SessionStore, storage: LocalStore, unread: () => number) {
-  const user = storage.get(K.UserInfo)
+/** SessionState at start: the stored user and, when there is one, that user's part of the chat history. */
+export function seedSession(store: SessionStore, storage: LocalStore, chat: (userKey: string) => ChatView) {
+  const user = storage.get<{ id?: unknown }>(K.UserInfo)
   store.setUserInfo(user)
-  if (!user) return
-  const cache = userChatCache(storage)
-  const obj = (v: unknown): ChatMap => (v && typeof v === 'object' ? structuredClone(v as ChatMap) : {})
-  store.setChatLog(obj(cache.chatLog))
-  store.setMsgHistory(obj(cache.msgHistory))
-  store.setServiceUnreadNum(unread())
+  if (!user || typeof user !== 'object' || user.id === undefined || user.id === null) return
+  const v = chat(`${user.id}IM`)
+  store.setChatLog(v.chatLog)
+  store.setMsgHistory(v.msgHistory)
+  store.setServiceUnreadNum(v.total)
 }

@@ -21,12 +21,13 @@ describe('session state seeding', () => {
     ['a user without a chat cache', { [K.UserInfo]: user }, { userInfo: user, chatLog: {}, msgHistory: {}, serviceUnreadNum: 0 }],
     [
       "only the entry of the user's own id",
-      { [K.UserInfo]: user, [K.ServiceIM]: { u2IM: cache([5]), u1IM: cache([2, 3]) } },
+      { [K.UserInfo]: user },
       { chatLog: cache([]).chatLog, serviceUnreadNum: 5, msgHistory: cache([2, 3]).msgHistory },
+      { u2IM: cache([5]), u1IM: cache([2, 3]) },
     ],
-    ['an entry of another user only', { [K.UserInfo]: user, [K.ServiceIM]: { u2IM: cache([5]) } }, { chatLog: {}, msgHistory: {}, serviceUnreadNum: 0 }],
-  ])('%s', async (_name, storage, expected) => {
-    const app = await createTestApp({ storage })
+    ['an entry of another user only', { [K.UserInfo]: user }, { chatLog: {}, msgHistory: {}, serviceUnreadNum: 0 }, { u2IM: cache([5]) }],
+  ])('%s', async (_name, storage, expected, chat: Record<string, unknown> = {}) => {
+    const app = await createTestApp({ storage, chat })
     expect(app.services.$store.$state).toMatchObject(expected)
   })
 
@@ -162,7 +163,7 @@ describe('global page services', () => {
   it('pushClient is there only once the chat is connected', async () => {
     const app = await createTestApp()
     expect(app.services.pushClient).toBeUndefined()
-    const client = { publish: vi.fn(), close: vi.fn() }
+    const client = { publish: vi.fn(), close: vi.fn(), subscribe: vi.fn(), presence: vi.fn() }
     app.services.service.pushClient = client
     expect(app.services.pushClient).toBe(client)
   })

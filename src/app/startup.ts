@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createApi } from '../api/client'
 import { createConfig } from '../api/config'
+import type { PushConnector } from '../chat/push'
 import { createChatService } from '../chat/service'
 import { createUtils } from '../common/utils'
 import { Navigator, PageLoadError, type PageTable } from '../platform/navigator'
@@ -26,9 +27,18 @@ export interface AppCore {
   signInCode: Promise<{ e: unknown } | null>
 }
 
-/** Builds the shell: SessionState seeded from LocalStore, then the global page services. */
-/** `origin` is the app's own (where newer builds are loaded from); the page's in a browser. */
-export function createAppCore(platform: Platform, settings: AppSettings, table: PageTable, origin = globalThis.location?.origin ?? ''): AppCore {
+/**
+ * Builds the shell: SessionState seeded from LocalStore, then the global page services.
+ * `origin` is the app's own (where newer builds are loaded from); the page's in a browser.
+ * `chatConnector` opens the chat's push client (by default MQTT over WebSocket, loaded on first use).
+ */
+export function createAppCore(
+  platform: Platform,
+  settings: AppSettings,
+  table: PageTable,
+  origin = globalThis.location?.origin ?? '',
+  chatConnector?: PushConnector,
+): AppCore {
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useSession(pinia)
@@ -36,10 +46,30 @@ export function createAppCore(platform: Platform, settings: AppSettings, table: 
   const config = createConfig(settings)
   const sessions = createSessions()
   const api = createApi({ http: platform.http, storage: platform.storage, clock: platform.clock, overlay: platform.overlay, config, nav, sessions })
-  const utils = createUtils({ overlay: platform.overlay, device: platform.device, storage: platform.storage, clock: platform.clock, nav, api })
-  seedSession(store, platform.storage, () => utils.getServiceUnreadNum())
-  const service = createChatService()
+  const service = createChatService({
+    api,
+    storage: platform.storage,
+    clock: platform.clock,
+    config,
+    store,
+    records: platform.chatRecords,
+    device: platform.device,
+    overlay: platform.overlay,
+    app: platform.app,
+    connect: chatConnector,
+  })
+  const utils = createUtils({
+    overlay: platform.overlay,
+    device: platform.device,
+    storage: platform.storage,
+    clock: platform.clock,
+    nav,
+    api,
+    chatUnread: (key) => service.unreadOf(key),
+  })
+  seedSession(store, platform.storage, (key) => service.partOf(key))
   const hooks = createHooks()
+  hooks.signOut = () => service.signOut()
   const services = createServices({ platform, nav, settings, config, api, utils, service, store, hooks, sessions })
   const updater = createUpdater({
     ...platform,

@@ -1,3 +1,4 @@
+import { createTestApp } from '../app/testing'
 import { describe, expect, it } from 'vitest'
 import { createApi } from '../api/client'
 import { createConfig } from '../api/config'
@@ -240,15 +241,15 @@ describe('platform helpers', () => {
 describe('stored data', () => {
   const history = (...nums: unknown[]) => Object.fromEntries(nums.map((n, i) => [`s${i}`, { serviceId: `s${i}`, unreadNum: n }]))
   it.each([
-    { name: 'no ServiceIM', storage: { [K.UserInfo]: { id: 'u1' } }, total: 0 },
-    { name: 'no UserInfo', storage: { [K.ServiceIM]: { undefinedIM: { msgHistory: history(3) } } }, total: 0 },
-    { name: 'only another user', storage: { [K.UserInfo]: { id: 'u1' }, [K.ServiceIM]: { u2IM: { msgHistory: history(3) } } }, total: 0 },
-    { name: 'no msgHistory', storage: { [K.UserInfo]: { id: 'u1' }, [K.ServiceIM]: { u1IM: { chatLog: {} } } }, total: 0 },
-    { name: 'the user’s conversations', storage: { [K.UserInfo]: { id: 'u1' }, [K.ServiceIM]: { u1IM: { msgHistory: history(2, 0, 5) }, u2IM: { msgHistory: history(9) } } }, total: 7 },
-    { name: 'an entry without unreadNum', storage: { [K.UserInfo]: { id: 7 }, [K.ServiceIM]: { '7IM': { msgHistory: history(1, undefined) } } }, total: 1 },
-  ])('getServiceUnreadNum: $name gives $total', ({ storage, total }) => {
-    const { utils } = setup({ storage })
-    expect(utils.getServiceUnreadNum()).toBe(total)
+    { name: 'no chat history', storage: { [K.UserInfo]: { id: 'u1' } }, chat: {}, total: 0 },
+    { name: 'no UserInfo', storage: {}, chat: { undefinedIM: { msgHistory: history(3) } }, total: 0 },
+    { name: 'only another user', storage: { [K.UserInfo]: { id: 'u1' } }, chat: { u2IM: { msgHistory: history(3) } }, total: 0 },
+    { name: 'no msgHistory', storage: { [K.UserInfo]: { id: 'u1' } }, chat: { u1IM: { chatLog: {} } }, total: 0 },
+    { name: 'the user’s conversations', storage: { [K.UserInfo]: { id: 'u1' } }, chat: { u1IM: { msgHistory: history(2, 0, 5) }, u2IM: { msgHistory: history(9) } }, total: 7 },
+    { name: 'an entry without unreadNum', storage: { [K.UserInfo]: { id: 7 } }, chat: { '7IM': { msgHistory: history(1, undefined) } }, total: 1 },
+  ])('getServiceUnreadNum: $name gives $total', async ({ storage, chat, total }) => {
+    const app = await createTestApp({ storage, chat })
+    expect(app.services.utils.getServiceUnreadNum()).toBe(total)
   })
 
   it('getUserInfo calls back with the app record’s profile, else with the stored UserInfo and keeps it', () => {

@@ -93,6 +93,8 @@ export interface UtilsDeps {
   overlay: Overlay
   device: Device
   storage: LocalStore
+  /** Unread chat messages of a user key, from the chat history. */
+  chatUnread?: (userKey: string) => number
   clock: Clock
   nav: {
     top(): { path: string; model: { state: any } } | undefined
@@ -175,19 +177,12 @@ export function createUtils(deps: UtilsDeps) {
     return answer
   }
 
-  /** Unread chat messages of the signed-in user, summed over the conversations of the chat cache. */
+  /** Unread chat messages of the signed-in user, summed over the conversations of the chat history. */
   function getServiceUnreadNum(): number {
     const user = storage.get<{ id?: unknown }>(K.UserInfo)
-    const cache = storage.get<Record<string, { msgHistory?: Record<string, { unreadNum?: unknown }> }>>(K.ServiceIM)
-    if (!isRecord(user) || !isRecord(cache)) return 0
-    const entry = cache[`${user.id}IM`]
-    const history = isRecord(entry) && isRecord(entry.msgHistory) ? entry.msgHistory : {}
-    let total = 0
-    for (const h of Object.values(history)) {
-      const n = isRecord(h) ? Number(h.unreadNum) : NaN
-      if (Number.isFinite(n)) total += n
-    }
-    return total
+    if (!isRecord(user) || user.id === undefined || user.id === null || !deps.chatUnread) return 0
+    const n = deps.chatUnread(`${user.id}IM`)
+    return Number.isFinite(n) ? n : 0
   }
 
   return {

@@ -34,6 +34,46 @@ export interface LocalStore<K extends string = string> {
   flush(): Promise<void>
 }
 
+// ---------------------------------------------------------------- chat record store
+
+/** One message of the chat history: the `seq`-th record of a user's conversation. */
+export interface ChatMessageRow {
+  user: string
+  service: string
+  seq: number
+  record: unknown
+}
+
+/** The summary entry of a user's conversation. */
+export interface ChatEntryRow {
+  user: string
+  service: string
+  entry: unknown
+}
+
+export interface ChatRows {
+  /** By user, conversation and seq. */
+  messages: ChatMessageRow[]
+  entries: ChatEntryRow[]
+}
+
+/**
+ * The chat history beside LocalStore: one stored record per message and per conversation entry, so a
+ * recording costs the same at 100 messages as at 100,000. Writes are synchronous for the caller and
+ * persisted behind the scenes; a write that cannot be persisted is kept and retried, never thrown.
+ */
+export interface ChatRecordStore {
+  /** What was stored (synchronously where the store is in memory). Called once. */
+  load(): ChatRows | Promise<ChatRows>
+  addMessage(row: ChatMessageRow): void
+  putEntry(row: ChatEntryRow): void
+  clear(): void
+  /** Resolves when every write so far is persisted (or has failed and been logged). */
+  flush(): Promise<void>
+  /** The storage refused a write for lack of space. */
+  onFull(cb: () => void): void
+}
+
 // ---------------------------------------------------------------- HTTP and files
 
 export type HttpMethod = 'GET' | 'POST'
@@ -324,6 +364,8 @@ export interface AppLifecycle {
   /** The app came to the foreground (also once at start). */
   onForeground(cb: () => void): () => void
   onBackground(cb: () => void): () => void
+  /** Another window took the app over: this one must stop (its storage is already detached). */
+  onTakenOver(cb: () => void): () => void
 }
 
 // ---------------------------------------------------------------- history (navigator's mirror)
@@ -355,6 +397,8 @@ export interface HistoryPort {
 export interface Platform {
   clock: Clock
   storage: LocalStore
+  /** The chat history (under the same one-window lock as `storage`). */
+  chatRecords: ChatRecordStore
   http: Http
   files: Files
   overlay: Overlay

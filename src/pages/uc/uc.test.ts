@@ -125,6 +125,15 @@ describe('the entries', () => {
     expect(paths).toEqual(i === 1 ? [path] : ['/pages/uc/uc', path])
   })
 
+  it('shows the unread chat messages on 在线客服 only, when there are any', async () => {
+    const { app, m } = await setup()
+    const service = m.entries.find((e) => e.text === '在线客服')!
+    expect(m.badge(service)).toBe(0)
+    app.services.$store.setServiceUnreadNum(3)
+    expect(m.entries.map((e) => (e === service ? 'chat' : m.badge(e)))).toEqual(m.entries.map((e) => (e === service ? 'chat' : 0)))
+    expect(m.badge(service)).toBe(3)
+  })
+
   it('draws the pictures of the API host', async () => {
     const { m } = await setup()
     expect(m.entries.map((e) => m.picture(e.picture))).toEqual(
@@ -162,6 +171,20 @@ describe('switching the laboratory account', () => {
     m.confirmSwitch()
     await app.tick(100)
     expect(app.platform.http.last('/Login/RequestToken')!.json).toEqual({ key, secret, phone_No: PHONE })
+  })
+
+  it('moves the chat to the new account: a new connection as its user, its own counts', async () => {
+    const { app, m } = await setup()
+    await app.tick(100)
+    await openDialog(app, m)
+    m.chooseHospital(m.state.hospitalList[1])
+    app.platform.http.ok('/Login/RequestToken', [other], { msg: 'tok-new' })
+    app.platform.http.ok('/Login/LoginCode', null, { diy: 'code' })
+    app.platform.http.on('/Socket/SocketCode', { body: { code: 0, msg: 'otp', data: { doctor_guid: 'u2' } } })
+    m.confirmSwitch()
+    await app.tick(300)
+    expect(app.push.clients.map((c) => [c.options.userId, c.subscriptions[0], c.closed])).toEqual([['u2IM', 'u2IM', false]])
+    expect(app.services.pushClient).toBe(app.push.clients[0])
   })
 
   it('resets the pick at every opening', async () => {

@@ -7,6 +7,7 @@ import type { ErrorRecord, UploadFailure } from '../../api/types'
 import { SIGN_IN_PAGE, accountsOf, exchangeTicket, storeAccountList, userRecordOf, type AccountRecord, type UserInfo } from '../login/account'
 
 export const UC_PAGE = '/pages/uc/uc'
+const SERVICE_LIST_PAGE = '/pages/service/serviceNew'
 
 export interface Entry {
   text: string
@@ -25,7 +26,7 @@ const ENTRIES: readonly Entry[] = [
   { text: '公司简介', picture: 'kh_gsjj.png', url: '/pages/about/about' },
   { text: '建议反馈', picture: 'kh_jyfk.png', url: '/pages/feedback/feedback' },
   { text: '服务指引', picture: 'kh_fwzy.png', url: '/pages/guide/guide' },
-  { text: '在线客服', picture: 'kh_zxkf.png', url: '/pages/service/serviceNew' },
+  { text: '在线客服', picture: 'kh_zxkf.png', url: SERVICE_LIST_PAGE },
 ]
 
 /** "我的积分:" with the balance, 0 when there is none. */
@@ -117,6 +118,10 @@ export default definePage((ctx) => {
       const u = state.userInfo
       return [`单位：${text(u.hospital_Name)}`, `电话：${text(u.mobilePhoneNo)}`, `工厂：${text(u.belonging)}`]
     },
+    /** The unread chat messages on "在线客服", 0 elsewhere (no badge). */
+    badge(e: Entry): number {
+      return e.url === SERVICE_LIST_PAGE && ctx.$store.serviceUnreadNum > 0 ? ctx.$store.serviceUnreadNum : 0
+    },
     entryText(e: Entry): string {
       return e.text || pointsText(state.userInfo.remainingSum)
     },
@@ -172,6 +177,8 @@ export default definePage((ctx) => {
         if (!store) return
         storeAccountList(store, state.hospitalList)
         state.hospitalVisible = false
+        // The chat follows the account: its connection, counts and history are the new user's.
+        runIsolated('chat connection', () => ctx.service.connectChat())
         void ctx.nav.reLaunch(UC_PAGE)
       })
     },

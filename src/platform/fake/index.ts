@@ -1,5 +1,6 @@
 // A scriptable, deterministic platform for tests: replies are scripted per endpoint, toasts, dialogs,
 // navigations and storage writes are recorded, and time is a fake clock the test drives.
+import { MemoryChatRecords } from '../memoryRecords'
 import { MemoryStore } from '../memoryStore'
 import type {
   AppLifecycle,
@@ -598,6 +599,19 @@ export class FakeAudioPlayer implements AudioPlayer {
 export class FakeApp implements AppLifecycle {
   private fg: (() => void)[] = []
   private bg: (() => void)[] = []
+  private taken: (() => void)[] = []
+  takenOver = false
+
+  onTakenOver(cb: () => void) {
+    this.taken.push(cb)
+    return () => (this.taken = this.taken.filter((x) => x !== cb))
+  }
+
+  /** Another window takes the app over. */
+  takeOver() {
+    this.takenOver = true
+    for (const cb of [...this.taken]) cb()
+  }
 
   onForeground(cb: () => void) {
     this.fg.push(cb)
@@ -681,6 +695,7 @@ export class FakeHistory implements HistoryPort {
 export interface FakePlatform extends Platform {
   clock: FakeClock
   storage: MemoryStore
+  chatRecords: MemoryChatRecords
   http: FakeHttp
   files: FakeFiles
   overlay: FakeOverlay
@@ -689,11 +704,20 @@ export interface FakePlatform extends Platform {
   history: FakeHistory
 }
 
-export function createFakePlatform(opts: { storage?: Record<string, unknown>; initialAddress?: string; now?: number } = {}): FakePlatform {
+export interface FakePlatformOptions {
+  storage?: Record<string, unknown>
+  /** The chat history in its whole form, `{ "<user id>IM": { chatLog, msgHistory } }`, or a store to reopen. */
+  chat?: Record<string, any> | MemoryChatRecords
+  initialAddress?: string
+  now?: number
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
   const files = new FakeFiles()
   return {
     clock: new FakeClock(opts.now),
     storage: new MemoryStore(Object.entries(opts.storage ?? {}), { freeze: true }),
+    chatRecords: opts.chat instanceof MemoryChatRecords ? opts.chat : MemoryChatRecords.fromForm(opts.chat ?? {}),
     http: new FakeHttp(),
     files,
     overlay: new FakeOverlay(),

@@ -4,6 +4,7 @@ import { WebDevice } from './device'
 import { WebFiles } from './files'
 import { WebHistory } from './history'
 import { WebHttp } from './http'
+import { openWebChatRecords, type WebChatRecords } from './chatRecords'
 import { createWebLifecycle } from './lifecycle'
 import { WebOverlay } from './overlay'
 import { openWebStore, type WebStore } from './store'
@@ -20,6 +21,7 @@ export interface WebPlatformOptions {
 
 export interface WebPlatform extends Platform {
   storage: WebStore
+  chatRecords: WebChatRecords
   files: WebFiles
   history: WebHistory
   overlay: WebOverlay
@@ -33,12 +35,18 @@ export interface WebPlatform extends Platform {
 export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPlatform> {
   const dbName = opts.dbName ?? 'orvel-dentist'
   let storage: WebStore | null = null
+  let chatRecords: WebChatRecords | null = null
+  const app = createWebLifecycle()
   const lock = acquireTabLock({
     name: `${dbName}:live`,
     appName: opts.appProperties.name,
-    onTakenOver: ({ stolen }) => storage?.detach({ flush: !stolen }),
+    onTakenOver: async ({ stolen }) => {
+      app.takeOver()
+      await Promise.all([storage?.detach({ flush: !stolen }), chatRecords?.detach({ flush: !stolen })])
+    },
   })
   await lock.ready
+  chatRecords = openWebChatRecords({ dbName: `${dbName}-chat` })
   const [store, model] = await Promise.all([openWebStore({ dbName, doc: document, win: window }), clientHintModel()])
   storage = store
 
@@ -50,11 +58,12 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
   return {
     clock: createWebClock(),
     storage,
+    chatRecords,
     http: new WebHttp(opts.timeouts, { files }),
     files,
     overlay,
     device: new WebDevice({ appProperties: { ...opts.appProperties }, files, overlay, interceptBack, model, flushStore: () => store.flush() }),
-    app: createWebLifecycle(),
+    app,
     history,
   }
 }

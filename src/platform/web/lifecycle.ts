@@ -8,8 +8,9 @@ import type { AppLifecycle } from '../types'
 export function createWebLifecycle(
   doc: Pick<Document, 'visibilityState' | 'addEventListener'> = document,
   win: Pick<Window, 'addEventListener' | 'setTimeout'> = window,
-): AppLifecycle {
+): AppLifecycle & { takeOver(): void } {
   const fg = new Set<() => void>()
+  const taken = new Set<() => void>()
   const bg = new Set<() => void>()
   let last: 'fg' | 'bg' | null = null
   let started = false
@@ -54,6 +55,20 @@ export function createWebLifecycle(
     onBackground(cb) {
       bg.add(cb)
       return () => bg.delete(cb)
+    },
+    onTakenOver(cb) {
+      taken.add(cb)
+      return () => taken.delete(cb)
+    },
+    /** Another window took the app over (the tab lock calls this). */
+    takeOver() {
+      for (const cb of [...taken]) {
+        try {
+          cb()
+        } catch (e) {
+          console.error('app take-over handler failed', e)
+        }
+      }
     },
   }
 }
