@@ -227,10 +227,18 @@ test.describe('small things a user notices', () => {
     const regionViolations = async () => {
       await page.waitForTimeout(500)
       if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe)
+      // The fixture's own scan of the screen may be running: axe runs one scan at a time.
       return page.evaluate(async () => {
         const a = (window as unknown as { axe: typeof import('axe-core') }).axe
-        const r = await a.run(document, { runOnly: ['region'] })
-        return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
+        for (let i = 0; ; i++) {
+          try {
+            const r = await a.run(document, { runOnly: ['region'] })
+            return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
+          } catch (e) {
+            if (i > 50 || !/already running/i.test(String(e))) throw e
+            await new Promise((r) => setTimeout(r, 100))
+          }
+        }
       })
     }
     expect(await regionViolations()).toEqual([])

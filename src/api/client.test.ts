@@ -386,7 +386,8 @@ describe('urlTobase64', () => {
     const bytes = new Uint8Array(200_000).map((_, i) => i % 251)
     p.http.on(/big/, { status: 200, body: bytes.buffer })
     const text = await api.urlTobase64('https://pic.example/big.bin')
-    expect(Uint8Array.from(atob(text), (c) => c.charCodeAt(0))).toEqual(bytes)
+    // Compared as one buffer: an element-by-element deep comparison of 200 kB is what took the time.
+    expect(Buffer.from(atob(text), 'latin1').equals(Buffer.from(bytes))).toBe(true)
   })
 
   it('fails with no value when no reply arrives', async () => {
