@@ -251,8 +251,13 @@ test.describe('long history and the web chat', () => {
     await expect(log.getByText('历史消息9999')).toBeVisible()
     const drawn = await log.locator('.msg').count()
     expect(drawn).toBeLessThan(200)
-    await log.evaluate((el) => (el.scrollTop = 0))
-    await expect.poll(() => log.locator('.msg').count()).toBeGreaterThan(drawn)
+    // Scrolled to the top as a reader does, again while the history is still arriving.
+    await expect
+      .poll(async () => {
+        await log.evaluate((el) => (el.scrollTop = 0))
+        return log.locator('.msg').count()
+      })
+      .toBeGreaterThan(drawn)
   })
 
   test('the web chat page fills the page in a frame without the app’s origin rights', async ({ page, lab }) => {
