@@ -32,6 +32,9 @@ import {
   type Row,
 } from '../../components/orderOnline/record'
 import { createSubmit } from '../../components/orderOnline/submit'
+import { createVoicePlayer } from '../../components/orderDetail/info'
+import { onApiHost } from '../../components/swiperBlk/swiperBlk'
+import { buildPayload, checkOrder, readSubmitKeys, sentOrderGuid, shareFileQuery } from './submission'
 
 export const STEPS = ['基本信息', '加工产品', '设计要求', '附件信息', '订单信息确认'] as const
 
@@ -63,6 +66,8 @@ export default definePage((ctx) => {
     days: 0,
     /** A draft was brought back: its choices count as an edited order's in step 3. */
     restored: false,
+    /** The order is on its way: a second "确认完成发送" waits for the first. */
+    sending: false,
   })
   const store = ctx.$store
   const storage = ctx.storage
@@ -79,7 +84,8 @@ export default definePage((ctx) => {
   const product = createProduct(ctx, { onNextAction: () => nextAction() })
   const design = createDesign(ctx)
   const attachment = createAttachment(ctx)
-  const submit = createSubmit(ctx)
+  const player = createVoicePlayer({ device: ctx.platform.device, clock: ctx.platform.clock })
+  const submit = createSubmit(ctx, { onEdit: (step) => changeStep(step), player })
   const basic = createBasic(ctx, {
     digital: () => state.isDigital,
     isEdit: () => state.isEdit,
@@ -103,7 +109,8 @@ export default definePage((ctx) => {
   }
 
   function saveDraft() {
-    if (unloaded || state.isEdit) return
+    // A sent order is no draft, also while its success message shows.
+    if (unloaded || state.isEdit || state.tipVisible) return
     const form = orderForm(store)
     if (!Object.keys(form).length) return
     const draft: OrderDraft = {
@@ -317,6 +324,91 @@ export default definePage((ctx) => {
     )
   }
 
+  // ---------------------------------------------------------------- sending the order
+
+  /** A sent order is no draft: dropped before its success message, so a reload cannot send it again. */
+  function dropDraft() {
+    storage.remove(K.orderDraft)
+  }
+
+  /** What was sent, for the share link. */
+  let sent = { id: '', number: '', patient: '' }
+
+  function submitAction() {
+    if (state.sending || state.tipVisible) return
+    const keys = readSubmitKeys(storage)
+    const form = orderForm(store)
+    const refused = checkOrder({ form, keys, isDigital: state.isDigital })
+    if (refused) {
+      ctx.$toast(refused)
+      return
+    }
+    const { payload, days } = buildPayload({ form, keys, isDigital: state.isDigital, reworknum: state.reworknum })
+    state.sending = true
+    ctx.$loading()
+    ctx.$post(state.id ? '/Order/Update' : '/Order/Save', payload).then(
+      () => {
+        state.sending = false
+        ctx.$loading.hide()
+        if (unloaded) return
+        state.tipVisible = true
+        dropDraft()
+        sent = { id: state.id, number: text(payload.orderassociation_ordernumber), patient: text(payload.orderassociation_patient) }
+        state.orderNo = sent.number
+        state.days = days
+      },
+      (err) => {
+        state.sending = false
+        ctx.$loading.hide()
+        toastMsg(err)
+      },
+    )
+  }
+
+  /** "分享订单链接发送前台或客服跟进": the share document's address on the clipboard. */
+  async function shareAction() {
+    let guid = ''
+    try {
+      const res = await ctx.$post('/Order/Query', { ordeNumberOrPatient: sent.number, ordeNumber: '', patient: '', doctor: '', type: 7, page: 1, limit: 10 })
+      guid = sentOrderGuid(res.data, sent)
+    } catch (err) {
+      toastMsg(err)
+      return
+    }
+    if (!guid) return
+    ctx.$loading('加载中')
+    let url = ''
+    try {
+      const res = await ctx.$post('/Basic/QueryOrderFile', shareFileQuery(guid))
+      ctx.$loading.hide()
+      const row = list(res.data).find(isRecord)
+      url = row ? onApiHost(ctx.config.baseUrl, text(row.attachment_osspath)) : ''
+    } catch (err) {
+      ctx.$loading.hide()
+      toastMsg(err)
+      return
+    }
+    if (!url) {
+      ctx.$toast('图片链接为空!')
+      return
+    }
+    try {
+      await ctx.platform.device.setClipboard(url)
+      ctx.$toast('图片链接已保存在粘贴板')
+    } catch {
+      // Some browsers refuse the clipboard: the address is shown to copy by hand.
+      void ctx.platform.overlay.modal({ title: '请复制订单链接', content: url, showCancel: false, confirmText: '知道了' })
+    }
+  }
+
+  /** "确定": the order is done; the list below shows it on its first page. */
+  function confirmAction() {
+    state.tipVisible = false
+    store.setOrderForm({})
+    ctx.nav.below(1)?.ops.getData?.(1)
+    ctx.utils.goBack()
+  }
+
   // ---------------------------------------------------------------- the page
 
   return {
@@ -359,8 +451,14 @@ export default definePage((ctx) => {
       saveDraft()
     },
 
+    /** While the success message shows, only its buttons leave it. */
+    onBackPress() {
+      return state.tipVisible
+    },
+
     onUnload() {
       unloaded = true
+      player.dispose()
       stopWatch?.()
       if (!state.isEdit) storage.remove(K.orderDraft)
       store.setOrderForm({})
@@ -376,8 +474,9 @@ export default definePage((ctx) => {
     openTryin() {
       void ctx.nav.navigateTo('/pages/orderOnline/orderTryin')
     },
-    /** "确认完成发送": the submission comes with the confirmation step. */
-    submitAction() {},
+    submitAction,
+    shareAction,
+    confirmAction,
 
     ops: {
       setHistory(order: Row) {
@@ -399,9 +498,6 @@ export default definePage((ctx) => {
       dosearchProduct: (keyword: string) => product.dosearch(keyword),
     },
 
-    /** A sent order is no draft: dropped before its success message, so a reload cannot send it again. */
-    dropDraft() {
-      storage.remove(K.orderDraft)
-    },
+    dropDraft,
   }
 })
