@@ -424,7 +424,11 @@ export class FakeDevice implements Device {
     this.badges.push(n)
   }
 
+  /** The clipboard refuses writes (as some browsers do without a user gesture or permission). */
+  clipboardRefused = false
+
   async setClipboard(text: string) {
+    if (this.clipboardRefused) throw { errMsg: 'setClipboardData:fail' }
     this.clipboard.push(text)
   }
 
