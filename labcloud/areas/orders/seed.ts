@@ -160,7 +160,7 @@ interface Line {
   quantity: number
 }
 
-const ARCH_CRAFTS: Craft[] = ['framework', 'denture', 'ortho', 'guide']
+export const ARCH_CRAFTS: Craft[] = ['framework', 'denture', 'ortho', 'guide']
 
 function shadeFor(r: Prng, product: CatalogueProduct): string {
   if (product.verifyShade !== 0) return ''
