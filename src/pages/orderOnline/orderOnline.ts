@@ -15,6 +15,8 @@ import { createDesign } from '../../components/orderOnline/design'
 import { createProduct } from '../../components/orderOnline/product'
 import {
   EDIT_FIELDS,
+  STATUS_REMAKE,
+  STATUS_REPAIR,
   accessoryGroups,
   accessoryLines,
   getrequire,
@@ -263,17 +265,32 @@ export default definePage((ctx) => {
 
   // ---------------------------------------------------------------- the edited order and rework counts
 
-  function getreworknum(guid: string, addOne: boolean) {
-    ctx.$get(`/Basic/orderentry_reworkrecord?guid=${encodeURIComponent(guid)}`).then(
+  // The count goes into a repair's or remake's remark: a send waits for one still on its way, and
+  // asks again for one that failed.
+  let counting: Promise<boolean> | null = null
+  let recount: (() => Promise<boolean>) | null = null
+
+  function getreworknum(guid: string, addOne: boolean): Promise<boolean> {
+    const p = ctx.$get(`/Basic/orderentry_reworkrecord?guid=${encodeURIComponent(guid)}`).then(
       (res) => {
         state.reworknum = list(res.data).length + (addOne ? 1 : 0)
         saveDraft()
+        return true
       },
       (err) => {
         ctx.$loading.hide()
         toastMsg(err)
+        return false
       },
     )
+    counting = p
+    recount = null
+    void p.then((ok) => {
+      if (counting !== p) return
+      counting = null
+      recount = ok ? null : () => getreworknum(guid, addOne)
+    })
+    return p
   }
 
   function editLoad() {
@@ -336,16 +353,25 @@ export default definePage((ctx) => {
 
   function submitAction() {
     if (state.sending || state.tipVisible) return
-    const keys = readSubmitKeys(storage)
-    const form = orderForm(store)
-    const refused = checkOrder({ form, keys, isDigital: state.isDigital })
+    const refused = checkOrder({ form: orderForm(store), keys: readSubmitKeys(storage), isDigital: state.isDigital })
     if (refused) {
       ctx.$toast(refused)
       return
     }
-    const { payload, days } = buildPayload({ form, keys, isDigital: state.isDigital, reworknum: state.reworknum })
     state.sending = true
     ctx.$loading()
+    const status = Number(storage.get(K.reworkstate))
+    const wait = status === STATUS_REPAIR || status === STATUS_REMAKE ? (counting ?? recount?.()) : undefined
+    if (!wait) return sendOrder()
+    void wait.then((ok) => {
+      if (ok) return sendOrder()
+      state.sending = false
+      ctx.$loading.hide()
+    })
+  }
+
+  function sendOrder() {
+    const { payload, days } = buildPayload({ form: orderForm(store), keys: readSubmitKeys(storage), isDigital: state.isDigital, reworknum: state.reworknum })
     ctx.$post(state.id ? '/Order/Update' : '/Order/Save', payload).then(
       () => {
         state.sending = false

@@ -173,6 +173,49 @@ describe('sending the order', () => {
     expect(w.state).toMatchObject({ tipVisible: true, orderNo: 'XB-7002' })
   })
 
+  it('a repair sent before its rework count arrived waits for it; a failed count is asked again at the tap', async () => {
+    let release!: () => void
+    const late = new Promise<void>((r) => (release = r))
+    let failing = true
+    const { app, http, open, bodies, toasts } = await setup({
+      routes: (a) => a.platform.http.on('/Basic/orderentry_reworkrecord', () => late.then(() => ({ body: { code: 0, msg: '', data: [{}, {}, {}] } }))),
+    })
+    const w = await open()
+    w.basic.setText('orderassociation_ordernumber', 'XB-7001')
+    w.basic.tapStatus(2)
+    w.ops.setHistory(EARLIER)
+    w.changeStep(5)
+    w.submitAction()
+    await app.tick(200)
+    expect(app.platform.overlay.loading).toBe(true)
+    expect(bodies('/Order/Save')).toHaveLength(0)
+    release()
+    await app.tick(200)
+    expect(bodies('/Order/Save').map((b) => b.orderassociation_remark)).toEqual(['▲按常规制作\n返修-原单号:DL-OLD-返工次数:4-免费'])
+
+    // Another order chosen, its count refused: the send stops with the failure, the next tap asks again.
+    w.confirmAction()
+    await app.nav.settled()
+    const w2 = await open()
+    http.on('/Basic/orderentry_reworkrecord', () => (failing ? { body: { code: 1, msg: '返工记录查询失败' } } : { body: { code: 0, msg: '', data: [{}] } }))
+    w2.basic.setText('orderassociation_ordernumber', 'XB-7002')
+    w2.basic.tapStatus(3)
+    w2.ops.setHistory(EARLIER)
+    await app.tick(200)
+    expect(toasts()).toContain('返工记录查询失败')
+    const asked = http.sent('/Basic/orderentry_reworkrecord').length
+    w2.changeStep(5)
+    w2.submitAction()
+    await app.tick(200)
+    expect(http.sent('/Basic/orderentry_reworkrecord')).toHaveLength(asked + 1)
+    expect(bodies('/Order/Save')).toHaveLength(1)
+    expect([w2.state.sending, app.platform.overlay.loading]).toEqual([false, false])
+    failing = false
+    w2.submitAction()
+    await app.tick(200)
+    expect(bodies('/Order/Save').at(-1)!.orderassociation_remark).toBe('▲按常规制作\n重做-原单号:DL-OLD-返工次数:2-免费')
+  })
+
   it('an edited order goes to /Order/Update with its guid', async () => {
     const { app, open, bodies } = await setup({ storage: { [K.ActiveEditOrderDetail]: UNRECEIVED } })
     const w = await open('?id=o-edit')
