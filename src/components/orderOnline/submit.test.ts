@@ -17,11 +17,12 @@ const TRY_TYPES = [
 ]
 const DEVICE = { launchdevice_guid: 'dev1', launchdevice_name: '口扫一号机', launchdevice_number: 'TR4-1', launchdevice_model: 'TRIOS 4' }
 
-async function setup(user: Row = CLINIC_USER, storage: Record<string, unknown> = {}) {
+async function setup(user: Row = CLINIC_USER, storage: Record<string, unknown> = {}, tryTypes?: Promise<void>) {
   const app = await createTestApp({ now: NOW, storage: { [K.UserInfo]: user, [K.hospital_Guid]: 'h1', ...storage }, pages: { [WIZARD]: page } })
   const http = app.platform.http
   for (const p of ['/Basic/GetDesignrequirements', '/Basic/ProductKindRelevance', '/Basic/QueryDoctor', '/Basic/OrderAttachmentKind', '/Basic/MedicalEquipment']) http.ok(p, [])
-  http.ok('/Basic/TryType', TRY_TYPES)
+  if (tryTypes) http.on('/Basic/TryType', () => tryTypes.then(() => ({ body: { code: 0, msg: '', data: TRY_TYPES } })))
+  else http.ok('/Basic/TryType', TRY_TYPES)
   const w = await app.open<Wizard>(WIZARD)
   await app.tick(200)
   const setForm = (f: Row) => app.services.$store.setOrderForm(f)
@@ -86,6 +87,19 @@ describe('confirmation step: the order section', () => {
     setForm({ orderassociation_doctor_guid: '0', orderassociation_doctor_name: '请选择医生' })
     expect(line('医生姓名：')).toBe('')
     expect(line('准时原因：')).toBeUndefined()
+  })
+
+  it('try-in types that arrive after step 5 was entered name the type; without them the line has none', async () => {
+    let release!: () => void
+    const { app, w, setForm, line } = await setup(CLINIC_USER, {}, new Promise<void>((r) => (release = r)))
+    app.platform.storage.set(K.trytypestateindex, 0)
+    app.platform.storage.set(K.trytypeindex, 1)
+    setForm({ orderassociation_istrystate: 1 })
+    w.changeStep(5)
+    expect(line('是否试戴：')).toBe('是-新单需试')
+    release()
+    await app.tick(200)
+    expect(line('是否试戴：')).toBe('是-新单需试-排牙试戴')
   })
 
   it('a doctor account sees its own name whatever the form holds', async () => {

@@ -133,6 +133,9 @@ export function createSubmit(ctx: PageContext, opts: SubmitOptions) {
       updateForm(store, (f) => (f.orderassociation_expecteddeliverytime = today))
     },
 
+    /** The try-in types arrived or changed: the try-in line reads the keys again. */
+    readTryIn,
+
     setEquipment(device: ScanDevice | null) {
       state.activeEquipment = device
     },

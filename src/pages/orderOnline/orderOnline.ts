@@ -95,6 +95,12 @@ export default definePage((ctx) => {
     onRestForm: () => product.resetForm(),
   })
 
+  // Try-in types that arrive after step 5 was entered (an edited try-in opens there) name its type.
+  watch(
+    () => basic.state.trytypelist,
+    () => submit.readTryIn(),
+  )
+
   const designKeys = () => ({
     systemrequirements: storage.get(K.systemrequirements),
     specialremark: storage.get(K.specialremark),
