@@ -327,6 +327,30 @@ describe('the share link', () => {
     expect(w.state.tipVisible).toBe(true)
   })
 
+  it('a digital order without number: "订单下单成功！", and the share link of the patient’s order without number', async () => {
+    const { app, open, bodies, http } = await setup()
+    http.ok('/Basic/MedicalEquipment', [])
+    const w = await open('?digit=1')
+    w.basic.tapStatus(2)
+    w.ops.setHistory(EARLIER)
+    w.basic.chooseDoctor(1)
+    w.changeStep(5)
+    w.submitAction()
+    await app.tick(200)
+    expect(bodies('/Order/Save')[0]).toMatchObject({ orderassociation_ordernumber: '', orderassociation_isdigitizing: 1 })
+    expect(w.state).toMatchObject({ tipVisible: true, orderNo: '' })
+    http.ok('/Order/Query', [
+      { orderassociation_guid: 'g-numbered', orderassociation_ordernumber: 'N1', orderassociation_patient: '严雪芳' },
+      { orderassociation_guid: 'g-someone', orderassociation_ordernumber: '', orderassociation_patient: '别人' },
+      { orderassociation_guid: 'g-mine', orderassociation_ordernumber: '', orderassociation_patient: '严雪芳' },
+    ])
+    http.ok('/Basic/QueryOrderFile', [{ attachment_osspath: PDF }])
+    void w.shareAction()
+    await app.tick(200)
+    expect(bodies('/Order/Query')[0].ordeNumberOrPatient).toBe('')
+    expect(bodies('/Basic/QueryOrderFile')[0].orderGuid).toEqual(['g-mine'])
+  })
+
   it('an edited order asks for its own document, whatever the list holds', async () => {
     const { app, open, bodies, http } = await setup({ storage: { [K.ActiveEditOrderDetail]: UNRECEIVED } })
     http.ok('/Order/Query', [{ orderassociation_guid: 'g-other', orderassociation_ordernumber: 'XB-9' }], { count: 1 })
