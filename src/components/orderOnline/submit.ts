@@ -13,7 +13,8 @@ import { TRY_STATES, accessoryLines, isRecord, list, orderForm, text, updateForm
 export interface NotePlayer {
   readonly state: { playing: boolean }
   icon(): string
-  tap(src: string): void
+  /** A local recording's path or a stored address ("/…" on the API host). */
+  play(address: unknown): void
 }
 
 export interface SubmitOptions {
@@ -152,7 +153,7 @@ export function createSubmit(ctx: PageContext, opts: SubmitOptions) {
 
     playVoice() {
       const note = derived.voice.value
-      if (note?.src) opts.player.tap(onApiHost(baseUrl, note.src))
+      if (note?.src) opts.player.play(note.src)
     },
   }
 }

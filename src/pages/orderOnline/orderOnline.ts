@@ -86,7 +86,8 @@ export default definePage((ctx) => {
   const product = createProduct(ctx, { onNextAction: () => nextAction() })
   const design = createDesign(ctx)
   const attachment = createAttachment(ctx)
-  const player = createVoicePlayer({ device: ctx.platform.device, clock: ctx.platform.clock })
+  const notePlayer = createVoicePlayer({ device: ctx.platform.device, clock: ctx.platform.clock })
+  const player = { state: notePlayer.state, icon: notePlayer.icon, play: (a: unknown) => notePlayer.tap(onApiHost(ctx.config.baseUrl, a)), dispose: () => notePlayer.dispose() }
   const submit = createSubmit(ctx, { onEdit: (step) => changeStep(step), player })
   const basic = createBasic(ctx, {
     digital: () => state.isDigital,
