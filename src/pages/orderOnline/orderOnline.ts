@@ -370,6 +370,7 @@ export default definePage((ctx) => {
       stopWatch?.()
       voice.dispose()
       design.dispose()
+      attachment.dispose()
       if (!state.isEdit) storage.remove(K.orderDraft)
       store.setOrderForm({})
     },
