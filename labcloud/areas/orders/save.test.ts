@@ -193,6 +193,17 @@ describe('/Order/Save', () => {
     }
   })
 
+  it('takes the voice note of the order a repair reworks, as the wizard copies it', async () => {
+    const origin = (await unreceived()).find((o) => o.orderassociation_patient === '韩立群')!
+    const files = (await post('/Order/QueryOrderDetail_Attachment', { orderassociation_guid: origin.orderassociation_guid })).data as Row[]
+    const note = files.find((a) => a.attachment_realkind === 43)!
+    expect(note.attachment_osspath).toContain('/image/')
+    const r = await post('/Order/Save', order({ attachment: [note] }))
+    expect(r.code).toBe(0)
+    const copied = (await post('/Order/QueryOrderDetail_Attachment', { orderassociation_guid: r.data })).data as Row[]
+    expect(copied.map((a) => [a.attachment_realkind, a.attachment_osspath])).toEqual([[43, note.attachment_osspath]])
+  })
+
   it('lets digital orders go without a number, and empty numbers never clash', async () => {
     for (let i = 0; i < 2; i++) {
       const r = await post('/Order/Save', order({ orderassociation_ordernumber: '', orderassociation_isdigitizing: 1 }))
@@ -225,7 +236,6 @@ describe('/Order/Save refusals', () => {
     ['an accessory record, not a list', () => order({ orderassociation_attachedfilejson: JSON.stringify({ name: '石膏模型', sum: 1 }) }), '随单附件格式不正确'],
     ['a picture another clinic uploaded', () => order({ attachment: [asAttachment(doctorPhoto, 20, '口内参考照片')] }), '附件不存在，请重新上传'],
     ['a picture of another host', () => order({ attachment: [asAttachment({ attachment_osspath: 'https://evil.example/x.jpg' }, 20, '口内参考照片')] }), '附件不存在，请重新上传'],
-    ['a seeded picture on a new order', () => order({ attachment: [asAttachment({ attachment_osspath: `${h.url}/image/oral1.jpg` }, 20, '口内参考照片')] }), '附件不存在，请重新上传'],
     ['the share document kind', () => order({ attachment: [asAttachment(photo, 52, '线上下单分享pdf')] }), '附件类型不正确'],
     ['a model photo kind', () => order({ attachment: [asAttachment(photo, 23, '模型照片')] }), '附件类型不正确'],
     ['two voice notes', () => order({ attachment: [asAttachment(voice, 43, '语音设计要求'), asAttachment(voice, 43, '语音设计要求')] }), '每个订单只能有一条语音设计要求'],

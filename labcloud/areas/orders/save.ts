@@ -310,19 +310,16 @@ function checkOrder(db: Database.Database, s: Session, b: OrderBody, existing: R
 
   if (!accessoriesOk(b.orderassociation_attachedfilejson)) throw new Refusal('随单附件格式不正确')
 
-  // The attachments: files a user of this clinic uploaded, or files already on the order changed.
+  // The attachments: files a user of this clinic uploaded, or files already on one of its orders (a
+  // changed order's own, the voice note a repair takes from the order it reworks).
   const sentFiles = b.attachment ?? []
   if (sentFiles.length > MAX_ATTACHMENTS) throw new Refusal(`电子附件不能超过${MAX_ATTACHMENTS}个`)
-  const kept = new Map<string, ExistingAttachment>()
-  if (existing) {
-    const rows = db
-      .prepare(
-        `SELECT attachment_name, attachment_extension, attachment_osspath, attachment_size, attachment_addtime
-         FROM orderattachment WHERE attachment_order_guid = ?`,
-      )
-      .all(selfGuid) as ExistingAttachment[]
-    for (const r of rows) if (r.attachment_osspath) kept.set(servedPath(r.attachment_osspath), r)
-  }
+  const onClinicOrder = db.prepare(
+    `SELECT a.attachment_name, a.attachment_extension, a.attachment_osspath, a.attachment_size, a.attachment_addtime
+     FROM orderattachment a JOIN orderassociation o ON o.orderassociation_guid = a.attachment_order_guid
+     WHERE o.orderassociation_factory_guid = ? AND o.orderassociation_hospital_guid = ? AND a.attachment_osspath = ?
+     ORDER BY a.attachment_order_guid = ? DESC LIMIT 1`,
+  )
   const clinicUser = db.prepare('SELECT 1 FROM user WHERE id = ? AND hospital_guid = ? AND factory_guid = ?')
   let voices = 0
   const attachments = sentFiles.map((a): StoredAttachment => {
@@ -333,7 +330,7 @@ function checkOrder(db: Database.Database, s: Session, b: OrderBody, existing: R
     const name = a.attachment_name.trim().slice(0, MAX_ATTACHMENT_NAME)
     const remark = a.attachment_realkind === 55 && (a.attachment_remark === '是' || a.attachment_remark === '否') ? a.attachment_remark : ''
     let file: StoredAttachment
-    const old = kept.get(servedPath(address))
+    const old = address ? (onClinicOrder.get(s.factoryGuid, s.hospitalGuid, servedPath(address), selfGuid) as ExistingAttachment | undefined) : undefined
     const up = old ? undefined : findUpload(db, address)
     if (old) {
       file = {
