@@ -169,7 +169,7 @@ describe('/Order/Save', () => {
     expect(share[0]).toMatchObject({ attachment_realkind: 52, attachment_kind: '线上下单分享pdf', attachment_type: '8', attachment_extension: 'pdf' })
     expect(share[0].attachment_osspath).toMatch(new RegExp(`^${h.url}/files/[A-Za-z0-9_-]{43}\\.pdf$`))
     const text = (await pdfText(await fetchPdf(share[0].attachment_osspath))).join('\n')
-    for (const t of [body.orderassociation_ordernumber, '分享患者', managerDoctors[0].doctor_name, '氧化锆全冠', '12、11、21、22', '2030-01-05', '周五前送达', '上颌']) {
+    for (const t of [body.orderassociation_ordernumber, '分享患者', managerDoctors[0].doctor_name, '氧化锆全冠', '12、11、21、22', '2030-01-05', '▲周五前送达', '上颌', '【患者脸型:方形】']) {
       expect(text).toContain(t)
     }
     const files = (await post('/Order/QueryOrderDetail_Attachment', { orderassociation_guid: guid })).data as Row[]
