@@ -2,11 +2,13 @@
 // seeded generator, so every fresh database holds the same orders relative to its seeding moment.
 import type Database from 'better-sqlite3'
 import type { SeedWorld } from '../../core/contract'
+import { seedClinicCatalogue } from './catalogue'
 import { DAY, HOUR, MINUTE, dateText, dateTimeText, startOfDay } from './dates'
 import { Prng } from './prng'
 import {
   CARRIERS,
   DESIGN_GROUPS,
+  IMPLANT_SYSTEMS,
   SHADES_16,
   SHADES_26,
   TRY_TYPES,
@@ -242,7 +244,7 @@ function pickKind(r: Prng): Kind {
 // ---- texts that the submission composes -------------------------------------------------------
 
 function implantBlock(r: Prng, l: Line): string {
-  const [system, diameters] = r.pick(T.IMPLANT_SYSTEMS)
+  const [system, diameters] = r.pick(IMPLANT_SYSTEMS)
   const [method, option] = r.pick(T.FIXATIONS)
   const design = r.chance(0.7) ? `龈下${r.pick(['0.5', '0.8', '1'])}mm,   ` : `${r.pick(['龈上', '齐龈'])},`
   return [
@@ -860,6 +862,7 @@ export function seedOrders(db: Database.Database, world: SeedWorld): void {
       seeder.seedOrders()
     })
     seedWizardOrders(db, world, stmts)
+    seedClinicCatalogue(db, world)
   })()
 }
 
