@@ -35,10 +35,14 @@ const kindGuid = (one: string, two: string) => ONLINE_KINDS.find((k) => k.name =
 describe('the catalogue', () => {
   it('holds every twoclass kind and every sketch kind under its first level, each with products, names unique', () => {
     expect(CATALOGUE.map((k) => k.name)).toEqual(['固定修复', '种植修复', '活动修复', '正畸', '其他'])
+    // The client's crown-and-bridge kinds (the chart's bridge question) and sketch kinds (the design step).
     const twoclass = ['Brenvik全瓷/全锆', '全瓷冠/桥', '全锆冠/桥', '种植体上部全瓷冠/桥', '种植体上部全锆冠/桥', '氧化锆内冠', '种植体上部氧化锆内冠', '烤瓷类冠/桥', '金属类冠/桥', '种植体上部烤瓷类冠/桥', '种植体上部金属类冠/桥', '种植体上部聚合瓷类冠/桥']
     const sketch = ['Brenvik高端支架', 'Brenvik吸附性义齿', '普通金属支架', '树脂基托', '固定矫治器', '固定保持器', '活动矫治器', '活动保持器']
     const kinds = CATALOGUE.flatMap((one) => one.children.map((two) => two.name))
     for (const k of [...twoclass, ...sketch, '嵌体/贴面', '种植基台', '咬合垫']) expect(kinds).toContain(k)
+    const firstOf = (two: string) => CATALOGUE.find((one) => one.children.some((c) => c.name === two))!.name
+    for (const k of twoclass) expect(firstOf(k), k).toBe(k.startsWith('种植体上部') ? '种植修复' : '固定修复')
+    for (const k of sketch) expect(firstOf(k), k).toBe(/矫治器|保持器/.test(k) ? '正畸' : '活动修复')
     for (const one of CATALOGUE) for (const two of one.children) expect(two.products.length, two.name).toBeGreaterThan(0)
     expect(new Set(PRODUCTS.map((p) => p.name)).size).toBe(PRODUCTS.length)
     expect(new Set(kinds).size).toBe(kinds.length)
@@ -65,6 +69,21 @@ describe('the catalogue', () => {
     // Plain products of 3, 5 and 7 days, needing neither shade nor implant parameters.
     for (const days of [3, 5, 7]) expect(PRODUCTS.some((p) => p.processingDays === days && p.isPlanting === 1 && p.verifyShade === 1)).toBe(true)
     expect(PRODUCTS.filter((p) => !p.picture).map((p) => p.name)).toHaveLength(1)
+  })
+
+  it('lets the client find every product’s own kind by the first kind whose name list contains it', async () => {
+    // The wizard looks a copied line's product up by substring ("钛基台" is inside "个性化钛基台",
+    // "全瓷冠" inside "种植体上部全瓷冠"): a kind listed earlier must never swallow a later kind's product.
+    const links = rows(await post('/Basic/ProductKindRelevance')).flatMap((one) =>
+      one.children.map((two: Row) => ({
+        onekindguid: one.it.productkind_guid,
+        twoname: two.x.productkind_name,
+        productstr: two.children.map((p: Row) => `${p.p.product_name},`).join(''),
+      })),
+    )
+    for (const p of PRODUCTS) {
+      expect(links.find((l) => l.productstr.includes(p.name)), p.name).toMatchObject({ onekindguid: p.oneKindGuid, twoname: p.twoName })
+    }
   })
 
   it('has every picture it names drawn under /image/', () => {

@@ -105,6 +105,9 @@ interface KindSpec {
   kinds: { name: string; products: [name: string, days: number, craft: Craft, spec: ProductSpec][] }[]
 }
 
+/** Second-level kinds whose orders come with a design sketch. */
+export const SKETCH_KINDS = ['Brenvik高端支架', 'Brenvik吸附性义齿', '普通金属支架', '树脂基托', '固定矫治器', '固定保持器', '活动矫治器', '活动保持器']
+
 const pic = (name: string, extra: Omit<ProductSpec, 'picture'> = {}): ProductSpec => ({ picture: `product-${name}.png`, ...extra })
 
 // Second-level kinds are the laboratory's crown-and-bridge kinds (the chart asks about bridges for
@@ -163,7 +166,7 @@ const TREE: KindSpec[] = [
     kinds: [
       { name: '普通金属支架', products: [['钴铬支架', 9, 'framework', pic('framework')]] },
       { name: 'Brenvik高端支架', products: [['Brenvik纯钛支架', 12, 'framework', pic('framework')]] },
-      { name: 'Brenvik吸附性义齿', products: [['Brenvik吸附性全口义齿', 14, 'denture', pic('denture')]] },
+      // Before the Brenvik dentures: the client finds "全口义齿" in the first kind whose names contain it.
       {
         name: '树脂基托',
         products: [
@@ -171,6 +174,7 @@ const TREE: KindSpec[] = [
           ['局部活动义齿', 8, 'denture', pic('partial-denture')],
         ],
       },
+      { name: 'Brenvik吸附性义齿', products: [['Brenvik吸附性全口义齿', 14, 'denture', pic('denture')]] },
     ],
   },
   {

@@ -11,6 +11,7 @@ import {
   IMPLANT_SYSTEMS,
   SHADES_16,
   SHADES_26,
+  SKETCH_KINDS,
   TRY_TYPES,
   clinicScanners,
   kindGuidOf,
@@ -622,7 +623,7 @@ class ClinicSeeder {
       if (lines.some((l) => l.product.verifyShade === 0) && (shadePhotoNamed || r.chance(0.5)))
         list.push({ name: '术前比色相片', ext: 'jpg', path: shadePhoto(), kind: '口内参考照片', remark: '', realkind: 20, size: r.int(180_000, 900_000), time: t + 60_000 })
       if (r.chance(0.35)) {
-        const sketch = lines.some((l) => ['普通金属支架', 'Brenvik高端支架', '树脂基托', '固定保持器', '活动矫治器', '活动保持器'].includes(l.product.twoName))
+        const sketch = lines.some((l) => SKETCH_KINDS.includes(l.product.twoName))
         list.push({ name: photoName(t + 90_000), ext: 'jpg', path: picture(), kind: '医生设计要求', remark: sketch ? '是' : '否', realkind: 55, size: r.int(120_000, 600_000), time: t + 90_000 })
       }
       if (p.voice)
