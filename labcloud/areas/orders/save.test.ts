@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE, startHarness, type Harness } from '../../testing/harness'
 import { pdfText } from '../../testing/pdfText'
 import { ACCESSORY_KINDS, TRY_TYPES, productByName } from './reference'
+import { isDeliveryDate, lineQuantity } from './save'
+import { teethText } from './share'
 
 type Row = Record<string, any>
 
@@ -420,4 +422,53 @@ describe('/Basic/OrderAttachment', () => {
     expect(items.map((i) => i.attachedfile_name)).toEqual([...new Set(names)])
     expect(Object.keys(items[0]).sort()).toEqual(['attachedfile_guid', 'attachedfile_name'])
   })
+})
+
+describe('when the PDF font cannot be read', () => {
+  it('still stores the order, and the share query says the document could not be made', async () => {
+    const broken = await startHarness({ pdfFont: '/nonexistent/font.ttf' })
+    try {
+      const { token, user } = await broken.signIn('13800138000', '演示义齿加工厂')
+      const r = await broken.post(
+        '/api/Order/Save',
+        { ...order(), orderassociation_hospital_guid: user.hospital_Guid, orderassociation_doctor_guid: '', attachment: [] },
+        token,
+      )
+      expect(r.body).toMatchObject({ code: 0, msg: '下单成功' })
+      expect(broken.errors.some((e) => e.includes('订单分享文件生成失败'))).toBe(true)
+      const share = await broken.post('/api/Basic/QueryOrderFile', { orderGuid: [r.body.data], kind: '线上下单分享pdf', type: '8', realkind: 52 }, token)
+      expect(share.body).toMatchObject({ code: 1, msg: '订单分享文件生成失败，请稍后重试' })
+    } finally {
+      await broken.close()
+    }
+  })
+})
+
+describe('line readings', () => {
+  it.each([
+    ['氧化锆全冠', ['21', '12', '', ''], 4, '12、11、21、22'],
+    ['氧化锆全冠', ['', '', '6', '7'], 2, '46、37'],
+    ['全口义齿', ['87654321', '12345678上颌', '', ''], 1, '上颌'],
+    ['全口义齿', ['87654321', '12345678上颌', '87654321', '12345678下颌'], 2, '上颌、下颌'],
+    ['全瓷冠', ['', '', '', ''], 1, ''],
+  ])('%s on %j counts %i and lists %s', (name, q, count, teeth) => {
+    expect(lineQuantity(productByName(name), q)).toBe(count)
+    expect(teethText(JSON.stringify(q))).toBe(teeth)
+  })
+
+  it('reads the older "|" positions, and nothing from broken ones', () => {
+    expect(teethText('21|12||')).toBe('12、11、21、22')
+    expect(teethText('{"a":1}')).toBe('')
+  })
+
+  it.each([
+    ['2030-01-05', true],
+    ['2030-01-05 18:00:00', true],
+    ['2030-01-05 18:00', true],
+    ['2030-1-5', false],
+    ['2030-02-29', false],
+    ['2028-02-29', true],
+    ['2030-01-05 24:00:00', false],
+    ['2030-01-05T18:00:00', false],
+  ])('delivery date %s is %s', (text, good) => expect(isDeliveryDate(text)).toBe(good))
 })
