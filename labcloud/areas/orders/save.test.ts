@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SAMPLE, startHarness, type Harness } from '../../testing/harness'
 import { pdfText } from '../../testing/pdfText'
 import { ACCESSORY_KINDS, TRY_TYPES, productByName } from './reference'
+import { isDeliveryDate, lineQuantity } from './save'
+import { teethText } from './share'
 
 type Row = Record<string, any>
 
@@ -169,7 +171,7 @@ describe('/Order/Save', () => {
     expect(share[0]).toMatchObject({ attachment_realkind: 52, attachment_kind: '线上下单分享pdf', attachment_type: '8', attachment_extension: 'pdf' })
     expect(share[0].attachment_osspath).toMatch(new RegExp(`^${h.url}/files/[A-Za-z0-9_-]{43}\\.pdf$`))
     const text = (await pdfText(await fetchPdf(share[0].attachment_osspath))).join('\n')
-    for (const t of [body.orderassociation_ordernumber, '分享患者', managerDoctors[0].doctor_name, '氧化锆全冠', '12、11、21、22', '2030-01-05', '周五前送达', '上颌']) {
+    for (const t of [body.orderassociation_ordernumber, '分享患者', managerDoctors[0].doctor_name, '氧化锆全冠', '12、11、21、22', '2030-01-05', '▲周五前送达', '上颌', '【患者脸型:方形】']) {
       expect(text).toContain(t)
     }
     const files = (await post('/Order/QueryOrderDetail_Attachment', { orderassociation_guid: guid })).data as Row[]
@@ -191,6 +193,17 @@ describe('/Order/Save', () => {
     for (const none of ['', '0']) {
       expect(await post('/Order/Save', order({ orderassociation_doctor_guid: none }))).toMatchObject({ code: 1, msg: '请选择医生' })
     }
+  })
+
+  it('takes the voice note of the order a repair reworks, as the wizard copies it', async () => {
+    const origin = (await unreceived()).find((o) => o.orderassociation_patient === '韩立群')!
+    const files = (await post('/Order/QueryOrderDetail_Attachment', { orderassociation_guid: origin.orderassociation_guid })).data as Row[]
+    const note = files.find((a) => a.attachment_realkind === 43)!
+    expect(note.attachment_osspath).toContain('/image/')
+    const r = await post('/Order/Save', order({ attachment: [note] }))
+    expect(r.code).toBe(0)
+    const copied = (await post('/Order/QueryOrderDetail_Attachment', { orderassociation_guid: r.data })).data as Row[]
+    expect(copied.map((a) => [a.attachment_realkind, a.attachment_osspath])).toEqual([[43, note.attachment_osspath]])
   })
 
   it('lets digital orders go without a number, and empty numbers never clash', async () => {
@@ -225,7 +238,6 @@ describe('/Order/Save refusals', () => {
     ['an accessory record, not a list', () => order({ orderassociation_attachedfilejson: JSON.stringify({ name: '石膏模型', sum: 1 }) }), '随单附件格式不正确'],
     ['a picture another clinic uploaded', () => order({ attachment: [asAttachment(doctorPhoto, 20, '口内参考照片')] }), '附件不存在，请重新上传'],
     ['a picture of another host', () => order({ attachment: [asAttachment({ attachment_osspath: 'https://evil.example/x.jpg' }, 20, '口内参考照片')] }), '附件不存在，请重新上传'],
-    ['a seeded picture on a new order', () => order({ attachment: [asAttachment({ attachment_osspath: `${h.url}/image/oral1.jpg` }, 20, '口内参考照片')] }), '附件不存在，请重新上传'],
     ['the share document kind', () => order({ attachment: [asAttachment(photo, 52, '线上下单分享pdf')] }), '附件类型不正确'],
     ['a model photo kind', () => order({ attachment: [asAttachment(photo, 23, '模型照片')] }), '附件类型不正确'],
     ['two voice notes', () => order({ attachment: [asAttachment(voice, 43, '语音设计要求'), asAttachment(voice, 43, '语音设计要求')] }), '每个订单只能有一条语音设计要求'],
@@ -410,4 +422,53 @@ describe('/Basic/OrderAttachment', () => {
     expect(items.map((i) => i.attachedfile_name)).toEqual([...new Set(names)])
     expect(Object.keys(items[0]).sort()).toEqual(['attachedfile_guid', 'attachedfile_name'])
   })
+})
+
+describe('when the PDF font cannot be read', () => {
+  it('still stores the order, and the share query says the document could not be made', async () => {
+    const broken = await startHarness({ pdfFont: '/nonexistent/font.ttf' })
+    try {
+      const { token, user } = await broken.signIn('13800138000', '演示义齿加工厂')
+      const r = await broken.post(
+        '/api/Order/Save',
+        { ...order(), orderassociation_hospital_guid: user.hospital_Guid, orderassociation_doctor_guid: '', attachment: [] },
+        token,
+      )
+      expect(r.body).toMatchObject({ code: 0, msg: '下单成功' })
+      expect(broken.errors.some((e) => e.includes('订单分享文件生成失败'))).toBe(true)
+      const share = await broken.post('/api/Basic/QueryOrderFile', { orderGuid: [r.body.data], kind: '线上下单分享pdf', type: '8', realkind: 52 }, token)
+      expect(share.body).toMatchObject({ code: 1, msg: '订单分享文件生成失败，请稍后重试' })
+    } finally {
+      await broken.close()
+    }
+  })
+})
+
+describe('line readings', () => {
+  it.each([
+    ['氧化锆全冠', ['21', '12', '', ''], 4, '12、11、21、22'],
+    ['氧化锆全冠', ['', '', '6', '7'], 2, '46、37'],
+    ['全口义齿', ['87654321', '12345678上颌', '', ''], 1, '上颌'],
+    ['全口义齿', ['87654321', '12345678上颌', '87654321', '12345678下颌'], 2, '上颌、下颌'],
+    ['全瓷冠', ['', '', '', ''], 1, ''],
+  ])('%s on %j counts %i and lists %s', (name, q, count, teeth) => {
+    expect(lineQuantity(productByName(name), q)).toBe(count)
+    expect(teethText(JSON.stringify(q))).toBe(teeth)
+  })
+
+  it('reads the older "|" positions, and nothing from broken ones', () => {
+    expect(teethText('21|12||')).toBe('12、11、21、22')
+    expect(teethText('{"a":1}')).toBe('')
+  })
+
+  it.each([
+    ['2030-01-05', true],
+    ['2030-01-05 18:00:00', true],
+    ['2030-01-05 18:00', true],
+    ['2030-1-5', false],
+    ['2030-02-29', false],
+    ['2028-02-29', true],
+    ['2030-01-05 24:00:00', false],
+    ['2030-01-05T18:00:00', false],
+  ])('delivery date %s is %s', (text, good) => expect(isDeliveryDate(text)).toBe(good))
 })

@@ -7,72 +7,50 @@ import { fail, ok, Refusal, type AreaDeps, type Envelope, type Session } from '.
 import { guid as newGuid } from '../../core/crypto'
 import { FILE_TYPES, findUpload } from '../../core/files'
 import { formatDateTime } from '../../core/time'
-import { optInt, optText, parse } from './lenient'
+import { optInt, optRawText, optText, parse } from './lenient'
 import { findOwnOrder } from './query'
 import { PRODUCTS, TRY_TYPES, type CatalogueProduct } from './reference'
 import { ARCH_CRAFTS } from './seed'
 import type { ShareDocuments } from './share'
 import { scannersOf } from './wizard'
 
-/** Text as sent (design texts begin with blank lines); a number becomes its text; absent or null is ''. */
-const rawText = () =>
-  z
-    .union([z.string(), z.number(), z.null()])
-    .optional()
-    .transform((v) => (v === undefined || v === null ? '' : String(v)))
-
-/** Whole number, or null when absent, null or ''. */
-const optNullInt = () =>
-  z
-    .union([z.number(), z.string(), z.null()])
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return null
-      const n = typeof v === 'number' ? v : /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : NaN
-      if (!Number.isSafeInteger(n)) {
-        ctx.addIssue({ code: 'custom', message: 'not a whole number' })
-        return z.NEVER
-      }
-      return n
-    })
-
 const lineSchema = z.object({
   orderdetail_product_guid: optText(),
-  orderdetail_product_name: rawText(),
-  orderdetail_productdescription: rawText(),
-  orderdetail_toothcolor: rawText(),
+  orderdetail_product_name: optRawText(),
+  orderdetail_productdescription: optRawText(),
+  orderdetail_toothcolor: optRawText(),
   orderdetail_producttoothposition: z.unknown(),
 })
 
 const attachmentSchema = z.object({
   attachment_osspath: optText(),
   attachment_alternatedownloadurl: optText(),
-  attachment_name: rawText(),
+  attachment_name: optRawText(),
   attachment_remark: optText(),
   attachment_realkind: optInt(0),
 })
 
 const orderSchema = z.object({
   orderassociation_guid: optText(),
-  orderassociation_ordernumber: rawText(),
+  orderassociation_ordernumber: optRawText(),
   orderassociation_hospital_guid: optText(),
   orderassociation_doctor_guid: optText(),
-  orderassociation_doctor_habit: rawText(),
-  orderassociation_patient: rawText(),
-  orderassociation_patient_age: optNullInt(),
-  orderassociation_patient_gender: optNullInt(),
-  orderassociation_remark: rawText(),
-  orderassociation_designrequirements: rawText(),
-  orderassociation_attachedfilejson: rawText(),
+  orderassociation_doctor_habit: optRawText(),
+  orderassociation_patient: optRawText(),
+  orderassociation_patient_age: optInt(null),
+  orderassociation_patient_gender: optInt(null),
+  orderassociation_remark: optRawText(),
+  orderassociation_designrequirements: optRawText(),
+  orderassociation_attachedfilejson: optRawText(),
   orderassociation_isdigitizing: optInt(0),
   orderassociation_launchdevice_guid: optText(),
   orderassociation_rework_order: optText(),
   orderassociation_tryin_order: optText(),
   orderassociation_istrystate: optInt(0),
   orderassociation_trytype_guid: optText(),
-  orderassociation_isreworkstatus: optNullInt(),
+  orderassociation_isreworkstatus: optInt(null),
   orderassociation_isontime: optInt(0),
-  orderassociation_ontimereason: rawText(),
+  orderassociation_ontimereason: optRawText(),
   orderassociation_istheurgentstate: optInt(0),
   orderassociation_expecteddeliverytime: optText(),
   orderDetail: z.array(lineSchema).nullish(),
@@ -310,19 +288,16 @@ function checkOrder(db: Database.Database, s: Session, b: OrderBody, existing: R
 
   if (!accessoriesOk(b.orderassociation_attachedfilejson)) throw new Refusal('随单附件格式不正确')
 
-  // The attachments: files a user of this clinic uploaded, or files already on the order changed.
+  // The attachments: files a user of this clinic uploaded, or files already on one of its orders (a
+  // changed order's own, the voice note a repair takes from the order it reworks).
   const sentFiles = b.attachment ?? []
   if (sentFiles.length > MAX_ATTACHMENTS) throw new Refusal(`电子附件不能超过${MAX_ATTACHMENTS}个`)
-  const kept = new Map<string, ExistingAttachment>()
-  if (existing) {
-    const rows = db
-      .prepare(
-        `SELECT attachment_name, attachment_extension, attachment_osspath, attachment_size, attachment_addtime
-         FROM orderattachment WHERE attachment_order_guid = ?`,
-      )
-      .all(selfGuid) as ExistingAttachment[]
-    for (const r of rows) if (r.attachment_osspath) kept.set(servedPath(r.attachment_osspath), r)
-  }
+  const onClinicOrder = db.prepare(
+    `SELECT a.attachment_name, a.attachment_extension, a.attachment_osspath, a.attachment_size, a.attachment_addtime
+     FROM orderattachment a JOIN orderassociation o ON o.orderassociation_guid = a.attachment_order_guid
+     WHERE o.orderassociation_factory_guid = ? AND o.orderassociation_hospital_guid = ? AND a.attachment_osspath = ?
+     ORDER BY a.attachment_order_guid = ? DESC LIMIT 1`,
+  )
   const clinicUser = db.prepare('SELECT 1 FROM user WHERE id = ? AND hospital_guid = ? AND factory_guid = ?')
   let voices = 0
   const attachments = sentFiles.map((a): StoredAttachment => {
@@ -333,7 +308,7 @@ function checkOrder(db: Database.Database, s: Session, b: OrderBody, existing: R
     const name = a.attachment_name.trim().slice(0, MAX_ATTACHMENT_NAME)
     const remark = a.attachment_realkind === 55 && (a.attachment_remark === '是' || a.attachment_remark === '否') ? a.attachment_remark : ''
     let file: StoredAttachment
-    const old = kept.get(servedPath(address))
+    const old = address ? (onClinicOrder.get(s.factoryGuid, s.hospitalGuid, servedPath(address), selfGuid) as ExistingAttachment | undefined) : undefined
     const up = old ? undefined : findUpload(db, address)
     if (old) {
       file = {

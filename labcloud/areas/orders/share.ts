@@ -67,7 +67,7 @@ async function renderShare(db: Database.Database, o: Row, font: string | undefin
   const patient = [String(o.orderassociation_patient ?? ''), [gender, age].filter(Boolean).join('，')].filter(Boolean).join('（') + (gender || age ? '）' : '')
   return writePdf(
     {
-      title: '在线下单',
+      title: '在线订单',
       fields: [
         ['订单编号：', or(o.orderassociation_ordernumber)],
         ['医院名称：', or(o.orderassociation_hospital_name)],
@@ -89,12 +89,13 @@ async function renderShare(db: Database.Database, o: Row, font: string | undefin
         rows: lines.map((l) => [
           String(l.orderdetail_product_name ?? ''),
           teethText(l.orderdetail_producttoothposition),
-          String(l.orderdetail_toothcolor ?? ''),
+          // Shades are stored as "A2/remark": no remark leaves a bare slash.
+          String(l.orderdetail_toothcolor ?? '').replace(/\/$/, ''),
           String(l.orderdetail_quantity ?? 1),
           String(l.orderdetail_productdescription ?? ''),
         ]),
       },
-      notes: [`设计要求：${or(String(o.orderassociation_designrequirements ?? '').trim())}`, '请将订单标签和牙模配件一起交付。'],
+      notes: [`设计要求：${or(String(o.orderassociation_designrequirements ?? '').trim())}`],
     },
     font,
   )

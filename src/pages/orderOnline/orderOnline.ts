@@ -34,7 +34,7 @@ import {
   type Row,
 } from '../../components/orderOnline/record'
 import { createSubmit } from '../../components/orderOnline/submit'
-import { createVoicePlayer } from '../../components/orderDetail/info'
+import { createWizardVoice } from '../../components/orderOnline/voice'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
 import { buildPayload, checkOrder, readSubmitKeys, sentOrderGuid, shareFileQuery } from './submission'
 
@@ -84,11 +84,11 @@ export default definePage((ctx) => {
   }
 
   const product = createProduct(ctx, { onNextAction: () => nextAction() })
-  const design = createDesign(ctx)
+  // One player for the voice note of steps 3 and 5.
+  const voice = createWizardVoice(ctx)
+  const design = createDesign(ctx, { voice })
   const attachment = createAttachment(ctx)
-  const notePlayer = createVoicePlayer({ device: ctx.platform.device, clock: ctx.platform.clock })
-  const player = { state: notePlayer.state, icon: notePlayer.icon, play: (a: unknown) => notePlayer.tap(onApiHost(ctx.config.baseUrl, a)), dispose: () => notePlayer.dispose() }
-  const submit = createSubmit(ctx, { onEdit: (step) => changeStep(step), player })
+  const submit = createSubmit(ctx, { onEdit: (step) => changeStep(step), player: voice })
   const basic = createBasic(ctx, {
     digital: () => state.isDigital,
     isEdit: () => state.isEdit,
@@ -189,6 +189,8 @@ export default definePage((ctx) => {
             .filter(isRecord)
             .map((g) => ({ ...g, pos: -1 })),
         )
+        // Groups that arrive while step 3 shows (a draft brought back there) are drawn at once.
+        if (!unloaded && state.activeStep === 3) enter(3)
       },
       (err) => {
         ctx.$loading.hide()
@@ -451,6 +453,7 @@ export default definePage((ctx) => {
     design,
     attachment,
     submit,
+    voice,
 
     onLoad(query: Record<string, string>) {
       state.isDigital = query.digit === '1'
@@ -491,8 +494,10 @@ export default definePage((ctx) => {
 
     onUnload() {
       unloaded = true
-      player.dispose()
       stopWatch?.()
+      voice.dispose()
+      design.dispose()
+      attachment.dispose()
       if (!state.isEdit) storage.remove(K.orderDraft)
       store.setOrderForm({})
     },
