@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { expect, test } from './fixtures'
 import { signIn } from './helpers'
 
@@ -8,6 +9,8 @@ const HISTORY = '[data-page="/pages/orderOnline/orderHistory"]'
 const TRYIN = '[data-page="/pages/orderOnline/orderTryin"]'
 const SEARCH = '[data-page="/pages/orderSearch/orderSearch"]'
 const DETAIL = '[data-page="/pages/orderDetail/orderDetail"]'
+
+const JPG = readFileSync(new URL('../labcloud/public/image/oral1.jpg', import.meta.url))
 
 const MANAGER = '华南义齿加工厂'
 const DOCTOR = '演示义齿加工厂'
@@ -57,6 +60,16 @@ async function repairOf(page: Page, patient: string): Promise<string> {
   return number
 }
 
+/** Picks one picture from the album through the button named `add`, and waits for its upload. */
+async function pickPicture(page: Page, add: string) {
+  await wizard(page).getByRole('button', { name: add }).click()
+  const chooser = page.waitForEvent('filechooser')
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/Basic/FileUploud'))
+  await page.getByRole('button', { name: '从相册选择' }).click()
+  await (await chooser).setFiles({ name: 'mouth.jpg', mimeType: 'image/jpeg', buffer: JPG })
+  expect(((await (await uploaded).json()) as { code: number }).code).toBe(0)
+}
+
 /** The confirmation section headed by `title`. */
 const section = (page: Page, title: string | RegExp) => wizard(page).getByRole('region', { name: title })
 
@@ -67,8 +80,7 @@ async function send(page: Page) {
 const sentDialog = (page: Page) => page.getByRole('dialog', { name: '下单成功' })
 
 test.describe('sending an order', () => {
-  test('a manager sends a repair, copies its share link, and finds it in the list, the search and the detail', async ({ page, lab, context }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: lab.url })
+  test('a manager sends a repair, copies its share link, and finds it in the list, the search and the detail', async ({ page, lab }) => {
     const saves = recordBodies(page, '/Order/Save')
     await signIn(page, lab, { laboratory: MANAGER })
     await openNewOrder(page)
@@ -84,6 +96,22 @@ test.describe('sending an order', () => {
     await w.getByLabel('订单备注：').fill('请加急处理')
     await w.getByLabel('订单备注：').press('Tab')
 
+    await step(page, '设计要求')
+    await w.getByRole('group', { name: '咬合' }).getByRole('button', { name: '轻接触' }).click()
+    await w.getByLabel('文字设计要求').fill('切端稍透明')
+    await w.getByRole('button', { name: '开始录音' }).click()
+    await expect(w.getByRole('button', { name: '停止录音' })).toBeVisible()
+    await page.waitForTimeout(1200)
+    const voiceUploaded = page.waitForResponse((r) => r.url().endsWith('/api/Basic/FileUploud'))
+    await w.getByRole('button', { name: '停止录音' }).click()
+    expect(((await (await voiceUploaded).json()) as { code: number }).code).toBe(0)
+    await pickPicture(page, '添加图片')
+
+    await step(page, '附件信息')
+    await w.getByRole('button', { name: '印模类' }).click()
+    await w.getByRole('button', { name: '增加硅橡胶印模' }).click()
+    await pickPicture(page, '添加照片')
+
     await step(page, '订单信息确认')
     const order = section(page, /^订单编号：/)
     await expect(order.getByRole('heading')).toHaveText(`订单编号：${number}`)
@@ -97,7 +125,19 @@ test.describe('sending an order', () => {
     const products = section(page, '订单产品信息')
     await expect(products.getByRole('listitem')).not.toHaveCount(0)
     await expect(products.getByRole('group', { name: /牙位$/ }).first()).toBeVisible()
-    await expect(wizard(page).getByTestId('design-text')).toContainText('返工原因：咬合偏高')
+    const design = wizard(page).getByTestId('design-text')
+    await expect(design).toContainText('▲咬合:轻接触')
+    await expect(design).toContainText('返工原因：咬合偏高')
+    await expect(design).toContainText('切端稍透明')
+    await expect(section(page, '随单附件信息')).toContainText('名称：硅橡胶印模')
+    await expect(section(page, '电子附件').getByRole('button', { name: /^查看口内参考照片/ })).toHaveCount(1)
+    await expect(section(page, '设计要求').getByRole('button', { name: /^查看医生设计要求/ })).toHaveCount(1)
+    const play = section(page, '设计要求').getByRole('button', { name: '播放语音' })
+    await expect(play).toContainText(/\d+(\.\d+)?“/)
+    await section(page, '电子附件').getByRole('button', { name: /^查看口内参考照片/ }).click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
 
     // Each "修改" goes back to the step that edits its section.
     for (const [name, title] of [
@@ -128,6 +168,9 @@ test.describe('sending an order', () => {
       orderassociation_doctor_name: doctor,
     })
     expect(saves[0].orderassociation_remark).toMatch(new RegExp(`^▲请加急处理\\n返修-原单号:${origin}-返工次数:\\d+-免费$`))
+    expect(saves[0].orderassociation_designrequirements).toMatch(/▲咬合:轻接触\n\n返工原因：咬合偏高\n\n(【患者脸型:.+】;)?切端稍透明$/)
+    expect(saves[0].attachment.map((a: Row) => a.attachment_realkind).sort()).toEqual([20, 43, 55])
+    expect(JSON.parse(saves[0].orderassociation_attachedfilejson)).toContainEqual({ name: '硅橡胶印模', sum: 1 })
 
     // The back key does nothing while the message shows.
     await page.goBack()
@@ -169,6 +212,9 @@ test.describe('sending an order', () => {
     await expect(detail.getByText('患者姓名：严雪芳')).toBeVisible()
     await expect(detail.getByText(`医生姓名：${doctor}`)).toBeVisible()
     await expect(detail).toContainText('咬合偏高')
+    await expect(detail).toContainText('切端稍透明')
+    await expect(detail).toContainText('硅橡胶印模')
+    await expect(detail.getByRole('button', { name: '播放语音设计要求' })).toBeVisible()
   })
 
   test('a try-in continuation sends its flags and its remark line', async ({ page, lab }) => {
