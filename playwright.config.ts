@@ -31,7 +31,8 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     // The share link is copied to the clipboard; the voice note records from the fake microphone.
-    permissions: ['clipboard-read', 'clipboard-write'],
+    // Granting some permissions refuses the others, so the camera and microphone are named too.
+    permissions: ['clipboard-read', 'clipboard-write', 'camera', 'microphone'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium(),
