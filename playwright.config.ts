@@ -31,8 +31,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     // The share link is copied to the clipboard; the voice note records from the fake microphone.
-    // Granting some permissions refuses the others, so the camera and microphone are named too.
-    permissions: ['clipboard-read', 'clipboard-write', 'camera', 'microphone'],
+    // A granted list refuses every permission it leaves out, so the camera is granted too: without a
+    // camera device (below) it fails as "not found", as on a phone without one.
+    permissions: ['clipboard-read', 'clipboard-write', 'microphone', 'camera'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium(),
@@ -43,9 +44,10 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        // A fake microphone (and camera) that needs no permission prompt.
+        // A fake microphone and no camera (the camera tests bring their own, see e2e/camera.ts),
+        // opened without a permission prompt.
         '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
+        '--use-fake-device-for-media-stream=device-count=0',
       ],
     },
   },

@@ -126,3 +126,35 @@ test('a manager’s repair gets design choices, free text, a voice note, a pictu
   await expect(w.getByRole('button', { name: '播放语音' })).toBeVisible()
   await expect(w.getByRole('button', { name: '查看图片1' })).toBeVisible()
 })
+
+test('a refused microphone records nothing and says so; a granted one records', async ({ page, lab }) => {
+  // The browser's answer to a dentist who refuses the microphone (the fake one grants every prompt).
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices
+    const get = md.getUserMedia.bind(md)
+    md.getUserMedia = (c) =>
+      (window as unknown as { refuseMicrophone?: boolean }).refuseMicrophone === false ? get(c) : Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+  })
+  await signIn(page, lab)
+  await page.goto('/#/pages/orderOnline/orderOnline')
+  const w = page.locator(WIZARD)
+  await step(w, '设计要求')
+  await w.getByRole('button', { name: '开始录音' }).click()
+  await expect(page.getByText('无法录音，请检查麦克风权限')).toBeVisible()
+  await expect(w.getByRole('button', { name: '开始录音' })).toBeVisible()
+  await expect(w.getByRole('button', { name: '播放语音' })).toHaveCount(0)
+
+  await page.evaluate(() => ((window as unknown as { refuseMicrophone?: boolean }).refuseMicrophone = false))
+  await w.getByRole('button', { name: '开始录音' }).click()
+  await expect(w.getByRole('button', { name: '停止录音' })).toBeVisible()
+  await page.waitForTimeout(800)
+  const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/Basic/FileUploud'))
+  await w.getByRole('button', { name: '停止录音' }).click()
+  await uploaded
+  await expect(w.getByRole('button', { name: '播放语音' })).toBeVisible()
+  // Deleting asks first, and takes the note away.
+  await w.getByRole('button', { name: '删除语音' }).click()
+  await expect(page.getByRole('dialog')).toContainText('您确定要删除该音频吗？')
+  await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+  await expect(w.getByRole('button', { name: '播放语音' })).toHaveCount(0)
+})
