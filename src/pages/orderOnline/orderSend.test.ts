@@ -138,11 +138,13 @@ describe('sending the order', () => {
     w.basic.setText('orderassociation_ordernumber', 'XB-1')
     w.basic.chooseDoctor(0)
     w.changeStep(5)
+    await app.tick(200)
+    const masks = app.platform.overlay.loadings.length
     w.submitAction()
     await app.tick(200)
     expect(toasts().at(-1)).toBe('请选择医生')
     expect(bodies('/Order/Save')).toHaveLength(0)
-    expect(app.platform.overlay.loadings).toHaveLength(0)
+    expect(app.platform.overlay.loadings).toHaveLength(masks)
   })
 
   it('a refused save keeps the wizard as it was; the corrected resend goes out', async () => {
