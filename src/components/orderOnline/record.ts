@@ -235,6 +235,15 @@ export const IMPLANT_DEFAULTS = {
   designnum: '0.5',
 } as const
 
+/** A flag of a line that is 0 only when given as 0: absent, null and empty count as 1. */
+const flagIsZero = (v: unknown) => v !== null && v !== undefined && v !== '' && Number(v) === 0
+
+/** The line is an implant product (`orderdetail_product_isplanting` 0): the implant page follows. */
+export const isImplantLine = (line: Row | null | undefined) => flagIsZero(line?.orderdetail_product_isplanting)
+
+/** The line needs a shade (`product_isverifytoothcolor` 0): the shade page follows the chart. */
+export const needsShade = (line: Row | null | undefined) => flagIsZero(line?.product_isverifytoothcolor)
+
 /** A line of an edited order with the implant groups of its own blocks (lines without blocks stay). */
 export function withImplants(line: Row, blocks: readonly string[]): Row {
   const own = blocks.filter((b) => belongsTo(b, line.orderdetail_product_name))
