@@ -244,7 +244,7 @@ describe('product step: picking a product', () => {
 })
 
 describe('product step: lines coming back', () => {
-  const line = (record: Row, teeth: string[], extra: Row = {}) => ({ ...freshLine(record), orderdetail_producttoothposition: teeth, ...extra })
+  const line = (record: Row, teeth: string[], extra: Row = {}): Row => ({ ...freshLine(record), orderdetail_producttoothposition: teeth, ...extra })
 
   it('appends a new product, replaces the line of one already ordered, and dates the order by the longest line', async () => {
     const { p, form } = await setup()

@@ -91,6 +91,12 @@ export default definePage((ctx) => {
     toothrtclick: (p: number) => pos(p) >= 0 && tapUpper(8 + pos(p)),
     toothlbclick: (p: number) => pos(p) >= 0 && tapLower(pos(p)),
     toothrbclick: (p: number) => pos(p) >= 0 && tapLower(8 + pos(p)),
+    /** A tooth of the drawn chart, by arch and entry: its quadrant's handler with its position. */
+    tapEntry(upper: boolean, e: number) {
+      if (!(e >= 0 && e <= 15)) return
+      if (upper) tapUpper(e)
+      else tapLower(e)
+    },
     upclick: (i: number) => tapConnector(state.toparray, i),
     bottomclick: (i: number) => tapConnector(state.bottomarray, i),
     topheclick() {
