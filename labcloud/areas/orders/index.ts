@@ -1,6 +1,7 @@
 // The orders area: the clinic's doctors, the order list and the order detail tabs.
 import type { Area } from '../../core/contract'
 import { fail } from '../../core/contract'
+import { catalogueRoutes } from './catalogue'
 import { DETAIL_READERS, readDetail } from './detail'
 import { queryDoctors } from './doctors'
 import { queryOrders } from './query'
@@ -14,6 +15,7 @@ export const ordersArea: Area = {
   seed: seedOrders,
   routes(deps) {
     const { db } = deps
+    catalogueRoutes(deps)
     deps.api('POST', '/Basic/QueryDoctor', { auth: true }, ({ session, body }) =>
       session ? queryDoctors(db, session, body) : fail('请先登录'),
     )

@@ -83,80 +83,118 @@ export interface CatalogueProduct {
   processingDays: number
   craft: Craft
   criteria: CriterionKey[]
+  /** The product's picture under /image/, or null when the laboratory has none. */
+  picture: string | null
+  /**
+   * The laboratory never filled in the two flags: the record goes out without them, as older
+   * catalogue entries of the cloud do (the client then treats it as neither implant nor shaded).
+   */
+  bareFlags: boolean
+}
+
+interface ProductSpec {
+  /** Picture file under /image/; null: none. */
+  picture: string | null
+  /** Overrides the craft's usual need of a shade. */
+  shade?: boolean
+  bareFlags?: boolean
 }
 
 interface KindSpec {
   name: string
-  kinds: { name: string; products: [name: string, days: number, craft: Craft][] }[]
+  kinds: { name: string; products: [name: string, days: number, craft: Craft, spec: ProductSpec][] }[]
 }
 
+/** Second-level kinds whose orders come with a design sketch. */
+export const SKETCH_KINDS = ['Brenvik高端支架', 'Brenvik吸附性义齿', '普通金属支架', '树脂基托', '固定矫治器', '固定保持器', '活动矫治器', '活动保持器']
+
+const pic = (name: string, extra: Omit<ProductSpec, 'picture'> = {}): ProductSpec => ({ picture: `product-${name}.png`, ...extra })
+
+// Second-level kinds are the laboratory's crown-and-bridge kinds (the chart asks about bridges for
+// these), its sketch kinds (the design step asks for a sketch) and the few kinds neither list covers.
 const TREE: KindSpec[] = [
   {
     name: '固定修复',
     kinds: [
+      { name: '全瓷冠/桥', products: [['全瓷冠', 6, 'pressed', pic('ceramic-crown')]] },
+      { name: '全锆冠/桥', products: [['氧化锆全冠', 5, 'zirconia', pic('zirconia-crown')]] },
+      { name: 'Brenvik全瓷/全锆', products: [['Brenvik高透全锆冠', 7, 'zirconia', pic('zirconia-crown')]] },
+      { name: '氧化锆内冠', products: [['氧化锆基底冠', 4, 'zirconia', pic('coping', { shade: false })]] },
       {
-        name: '全瓷修复',
+        name: '烤瓷类冠/桥',
         products: [
-          ['氧化锆全冠', 5, 'zirconia'],
-          ['全瓷冠', 6, 'pressed'],
-          ['铸瓷贴面', 7, 'pressed'],
-          ['全瓷嵌体', 5, 'pressed'],
+          ['钴铬烤瓷冠', 6, 'pfm', pic('pfm-crown')],
+          ['烤瓷桥', 7, 'pfm', pic('pfm-bridge')],
+          ['贵金属烤瓷冠', 8, 'pfm', pic('pfm-crown')],
         ],
       },
+      { name: '金属类冠/桥', products: [['钴铬金属全冠', 4, 'metal', pic('metal-crown')]] },
       {
-        name: '烤瓷修复',
+        name: '嵌体/贴面',
         products: [
-          ['钴铬烤瓷冠', 6, 'pfm'],
-          ['烤瓷桥', 7, 'pfm'],
-          ['贵金属烤瓷冠', 8, 'pfm'],
+          ['铸瓷贴面', 7, 'pressed', pic('veneer')],
+          ['全瓷嵌体', 5, 'pressed', pic('inlay')],
         ],
       },
-      {
-        name: '金属修复',
-        products: [
-          ['钴铬金属全冠', 4, 'metal'],
-          ['铸造桩核', 3, 'metal'],
-        ],
-      },
-      { name: '临时修复', products: [['临时冠', 2, 'temporary']] },
+      { name: '桩核', products: [['铸造桩核', 3, 'metal', pic('post-core')]] },
+      // The one product the laboratory keeps without a picture.
+      { name: '临时修复', products: [['临时冠', 2, 'temporary', { picture: null }]] },
     ],
   },
   {
     name: '种植修复',
     kinds: [
+      { name: '种植体上部全瓷冠/桥', products: [['种植体上部全瓷冠', 8, 'implant', pic('implant-crown')]] },
+      { name: '种植体上部全锆冠/桥', products: [['种植体上部全锆冠', 8, 'implant', pic('implant-crown')]] },
+      { name: '种植体上部氧化锆内冠', products: [['种植体上部氧化锆基底冠', 6, 'implant', pic('implant-coping', { shade: false })]] },
+      { name: '种植体上部烤瓷类冠/桥', products: [['种植体上部烤瓷冠', 8, 'implant', pic('implant-crown')]] },
+      { name: '种植体上部金属类冠/桥', products: [['种植体上部金属冠', 7, 'implant', pic('implant-metal-crown', { shade: false })]] },
+      { name: '种植体上部聚合瓷类冠/桥', products: [['种植体上部聚合瓷冠', 7, 'implant', pic('implant-crown')]] },
       {
-        name: '种植上部结构',
+        name: '种植基台',
         products: [
-          ['种植基台', 6, 'implant'],
-          ['个性化钛基台', 7, 'implant'],
-          ['种植体上部全瓷冠', 8, 'implant'],
-          ['种植体上部烤瓷冠', 8, 'implant'],
+          ['种植基台', 6, 'implant', pic('abutment')],
+          ['个性化钛基台', 7, 'implant', pic('custom-abutment')],
+          ['钛基台', 6, 'implant', pic('abutment')],
         ],
       },
-      { name: '种植导板', products: [['种植导板', 5, 'guide']] },
+      { name: '种植导板', products: [['种植导板', 5, 'guide', pic('surgical-guide')]] },
     ],
   },
   {
     name: '活动修复',
     kinds: [
-      { name: '普通金属支架', products: [['钴铬支架', 9, 'framework']] },
-      { name: 'Brenvik高端支架', products: [['Brenvik纯钛支架', 12, 'framework']] },
+      { name: '普通金属支架', products: [['钴铬支架', 9, 'framework', pic('framework')]] },
+      { name: 'Brenvik高端支架', products: [['Brenvik纯钛支架', 12, 'framework', pic('framework')]] },
+      // Before the Brenvik dentures: the client finds "全口义齿" in the first kind whose names contain it.
       {
         name: '树脂基托',
         products: [
-          ['全口义齿', 10, 'denture'],
-          ['局部活动义齿', 8, 'denture'],
+          ['全口义齿', 10, 'denture', pic('denture')],
+          ['局部活动义齿', 8, 'denture', pic('partial-denture')],
         ],
       },
+      { name: 'Brenvik吸附性义齿', products: [['Brenvik吸附性全口义齿', 14, 'denture', pic('denture')]] },
     ],
   },
   {
     name: '正畸',
     kinds: [
-      { name: '活动保持器', products: [['压膜保持器', 3, 'ortho'], ['Hawley保持器', 5, 'ortho']] },
-      { name: '固定保持器', products: [['舌侧固定保持器', 4, 'ortho']] },
-      { name: '活动矫治器', products: [['活动扩弓矫治器', 7, 'ortho']] },
+      {
+        name: '活动保持器',
+        products: [
+          ['压膜保持器', 3, 'ortho', pic('clear-retainer')],
+          ['Hawley保持器', 5, 'ortho', pic('hawley-retainer')],
+        ],
+      },
+      { name: '固定保持器', products: [['舌侧固定保持器', 4, 'ortho', pic('lingual-retainer')]] },
+      { name: '活动矫治器', products: [['活动扩弓矫治器', 7, 'ortho', pic('expander')]] },
+      { name: '固定矫治器', products: [['固定扩弓矫治器', 6, 'ortho', pic('expander')]] },
     ],
+  },
+  {
+    name: '其他',
+    kinds: [{ name: '咬合垫', products: [['硬质咬合垫', 3, 'ortho', pic('splint', { bareFlags: true })]] }],
   },
 ]
 
@@ -203,7 +241,7 @@ export const CATALOGUE: CatalogueKind[] = TREE.map((one) => {
       return {
         guid: twoGuid,
         name: two.name,
-        products: two.products.map(([name, days, craft]) => ({
+        products: two.products.map(([name, days, craft, spec]) => ({
           guid: stableGuid('product', name),
           name,
           oneKindGuid: oneGuid,
@@ -212,10 +250,12 @@ export const CATALOGUE: CatalogueKind[] = TREE.map((one) => {
           twoName: two.name,
           // Abutments are implant products without a shade of their own.
           isPlanting: craft === 'implant' ? 0 : 1,
-          verifyShade: NEEDS_SHADE[craft] && !name.includes('基台') ? 0 : 1,
+          verifyShade: (spec.shade ?? NEEDS_SHADE[craft]) && !name.includes('基台') ? 0 : 1,
           processingDays: days,
           craft,
           criteria: name.includes('基台') ? ABUTMENT : CRITERIA_OF[craft],
+          picture: spec.picture,
+          bareFlags: spec.bareFlags ?? false,
         })),
       }
     }),
@@ -231,6 +271,82 @@ export function productByName(name: string): CatalogueProduct {
 }
 
 export const kindGuidOf = (oneKindName: string): string => stableGuid('productkind', oneKindName)
+
+/**
+ * The online kinds of the "热销产品" tab: the laboratory's own grouping for ordering, by name of the
+ * catalogue products it lists. A kind may list nothing yet.
+ */
+const ONLINE_TREE: { name: string; children: { name: string; products: string[] }[] }[] = [
+  {
+    name: '固定修复',
+    children: [
+      { name: '全瓷', products: ['全瓷冠', '全瓷嵌体', '铸瓷贴面'] },
+      { name: '全锆', products: [] },
+      { name: '烤瓷与金属', products: ['钴铬金属全冠', '钴铬烤瓷冠', '贵金属烤瓷冠', '烤瓷桥'] },
+      { name: '桩核与临时冠', products: ['铸造桩核', '临时冠'] },
+    ],
+  },
+  {
+    name: '种植修复',
+    children: [
+      { name: '种植上部冠', products: ['种植体上部全瓷冠', '种植体上部金属冠'] },
+      { name: '种植基台', products: ['钛基台', '个性化钛基台'] },
+      { name: '种植导板', products: ['种植导板'] },
+    ],
+  },
+  {
+    name: '活动修复',
+    children: [
+      { name: '支架', products: ['钴铬支架', 'Brenvik纯钛支架'] },
+      { name: '义齿', products: ['全口义齿', '局部活动义齿', 'Brenvik吸附性全口义齿'] },
+    ],
+  },
+  {
+    name: '正畸',
+    children: [
+      { name: '保持器', products: ['压膜保持器', 'Hawley保持器', '舌侧固定保持器'] },
+      { name: '矫治器', products: ['活动扩弓矫治器', '固定扩弓矫治器'] },
+    ],
+  },
+  { name: '其他', children: [{ name: '咬合垫', products: ['硬质咬合垫'] }] },
+]
+
+export interface OnlineKind {
+  guid: string
+  name: string
+  children: { guid: string; name: string; products: CatalogueProduct[] }[]
+}
+
+export const ONLINE_KINDS: OnlineKind[] = ONLINE_TREE.map((one) => ({
+  guid: stableGuid('onlineproductkind', one.name),
+  name: one.name,
+  children: one.children.map((two) => ({
+    guid: stableGuid('onlineproductkind', `${one.name}/${two.name}`),
+    name: two.name,
+    products: two.products.map(productByName),
+  })),
+}))
+
+/** Implant systems and their diameters, as the laboratory lists them and the seeded orders name them. */
+export const IMPLANT_SYSTEMS: [string, string[]][] = [
+  ['Osstem TSIII', ['3.5', '4.0', '4.5', '5.0']],
+  ['Straumann BLT', ['3.3', '4.1', '4.8']],
+  ['Nobel Active', ['3.5', '4.3', '5.0']],
+  ['Bicon', ['4.0', '5.0']],
+  ['Dentium SuperLine', ['4.0', '4.5']],
+]
+
+/** What each demo clinic orders most and the systems it places, by position in the seeded world. */
+export const CLINIC_CATALOGUE = {
+  first: {
+    products: ['全瓷冠', '全瓷嵌体', '钴铬金属全冠', '种植体上部全瓷冠', '钛基台', '个性化钛基台', '压膜保持器', '硬质咬合垫'],
+    systems: ['Osstem TSIII', 'Straumann BLT'],
+  },
+  other: {
+    products: ['氧化锆全冠', '烤瓷桥', '钴铬烤瓷冠', '种植基台', '种植体上部烤瓷冠', '钴铬支架', '全口义齿', 'Hawley保持器'],
+    systems: ['Nobel Active', 'Bicon'],
+  },
+}
 
 /** Try-in types (`/Basic/TryType`). */
 export const TRY_TYPES = ['蜡型试戴', '排牙试戴', '支架试戴', '内冠试戴', '树脂牙试戴'].map((name) => ({

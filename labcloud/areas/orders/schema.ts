@@ -15,6 +15,24 @@ export function migrateOrders(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS doctor_clinic ON doctor (doctor_factory_guid, doctor_hospital_guid);
 
+    -- A clinic's common products at a laboratory (the "医院常用产品" tab), by catalogue guid.
+    CREATE TABLE IF NOT EXISTS hospitalproduct (
+      hospitalproduct_factory_guid TEXT NOT NULL,
+      hospitalproduct_hospital_guid TEXT NOT NULL,
+      hospitalproduct_product_guid TEXT NOT NULL,
+      hospitalproduct_sort INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (hospitalproduct_factory_guid, hospitalproduct_hospital_guid, hospitalproduct_product_guid)
+    );
+
+    -- The implant systems a clinic places, bound to it at a laboratory, by system name.
+    CREATE TABLE IF NOT EXISTS hospitalsystem (
+      hospitalsystem_factory_guid TEXT NOT NULL,
+      hospitalsystem_hospital_guid TEXT NOT NULL,
+      hospitalsystem_name TEXT NOT NULL,
+      hospitalsystem_sort INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (hospitalsystem_factory_guid, hospitalsystem_hospital_guid, hospitalsystem_name)
+    );
+
     CREATE TABLE IF NOT EXISTS orderassociation (
       orderassociation_guid TEXT PRIMARY KEY,
       orderassociation_factory_guid TEXT NOT NULL,

@@ -2,13 +2,16 @@
 // seeded generator, so every fresh database holds the same orders relative to its seeding moment.
 import type Database from 'better-sqlite3'
 import type { SeedWorld } from '../../core/contract'
+import { seedClinicCatalogue } from './catalogue'
 import { DAY, HOUR, MINUTE, dateText, dateTimeText, startOfDay } from './dates'
 import { Prng } from './prng'
 import {
   CARRIERS,
   DESIGN_GROUPS,
+  IMPLANT_SYSTEMS,
   SHADES_16,
   SHADES_26,
+  SKETCH_KINDS,
   TRY_TYPES,
   clinicScanners,
   kindGuidOf,
@@ -242,7 +245,7 @@ function pickKind(r: Prng): Kind {
 // ---- texts that the submission composes -------------------------------------------------------
 
 function implantBlock(r: Prng, l: Line): string {
-  const [system, diameters] = r.pick(T.IMPLANT_SYSTEMS)
+  const [system, diameters] = r.pick(IMPLANT_SYSTEMS)
   const [method, option] = r.pick(T.FIXATIONS)
   const design = r.chance(0.7) ? `龈下${r.pick(['0.5', '0.8', '1'])}mm,   ` : `${r.pick(['龈上', '齐龈'])},`
   return [
@@ -620,7 +623,7 @@ class ClinicSeeder {
       if (lines.some((l) => l.product.verifyShade === 0) && (shadePhotoNamed || r.chance(0.5)))
         list.push({ name: '术前比色相片', ext: 'jpg', path: shadePhoto(), kind: '口内参考照片', remark: '', realkind: 20, size: r.int(180_000, 900_000), time: t + 60_000 })
       if (r.chance(0.35)) {
-        const sketch = lines.some((l) => ['普通金属支架', 'Brenvik高端支架', '树脂基托', '固定保持器', '活动矫治器', '活动保持器'].includes(l.product.twoName))
+        const sketch = lines.some((l) => SKETCH_KINDS.includes(l.product.twoName))
         list.push({ name: photoName(t + 90_000), ext: 'jpg', path: picture(), kind: '医生设计要求', remark: sketch ? '是' : '否', realkind: 55, size: r.int(120_000, 600_000), time: t + 90_000 })
       }
       if (p.voice)
@@ -860,6 +863,7 @@ export function seedOrders(db: Database.Database, world: SeedWorld): void {
       seeder.seedOrders()
     })
     seedWizardOrders(db, world, stmts)
+    seedClinicCatalogue(db, world)
   })()
 }
 

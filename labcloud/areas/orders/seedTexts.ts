@@ -131,13 +131,6 @@ export const SPECIAL_REMARKS = ['穿龈轮廓参照对侧同名牙', '螺丝孔�
 
 export const FACES = ['方形', '圆形', '尖形']
 
-export const IMPLANT_SYSTEMS: [string, string[]][] = [
-  ['Straumann BLT', ['3.3', '4.1', '4.8']],
-  ['Nobel Active', ['3.5', '4.3', '5.0']],
-  ['Osstem TSIII', ['4.0', '4.5', '5.0']],
-  ['Dentium SuperLine', ['4.0', '4.5']],
-]
-
 /** Fixation methods and their options, as the implant page names them. */
 export const FIXATIONS: [string, string][] = [
   ['粘接固位', '开排溢孔'],
