@@ -82,7 +82,7 @@ function kindTree(keep: (p: CatalogueProduct) => boolean, origin: string) {
   })).filter((one) => one.children.length > 0)
 }
 
-export function commonProductGuids(db: Database.Database, factoryGuid: string, hospitalGuid: string): Set<string> {
+function commonProductGuids(db: Database.Database, factoryGuid: string, hospitalGuid: string): Set<string> {
   const rows = db
     .prepare(
       `SELECT hospitalproduct_product_guid AS guid FROM hospitalproduct
@@ -115,7 +115,7 @@ const systemRows = (names: string[]) =>
     return found ? found[1].map((d) => ({ basestationsystem_name: name, basestationsystem_length: d })) : []
   })
 
-export function boundSystems(db: Database.Database, factoryGuid: string, hospitalGuid: string): string[] {
+function boundSystems(db: Database.Database, factoryGuid: string, hospitalGuid: string): string[] {
   const rows = db
     .prepare(
       `SELECT hospitalsystem_name AS name FROM hospitalsystem

@@ -1,5 +1,6 @@
-// Reference data the orders are made of: the laboratory's catalogue, try-in types, accessory kinds,
-// design requirement groups, review criteria, scanners and carriers. Identifiers are derived from
+// Reference data the orders are made of: the laboratory's catalogue with its online kinds, the
+// implant systems and the demo clinics' common products, try-in types, accessory kinds, design
+// requirement groups, review criteria, scanners and carriers. Identifiers are derived from
 // names, so every area that seeds the same catalogue (products, kinds, devices, try-in types) gets
 // the same guids the seeded orders point at.
 import { createHash } from 'node:crypto'
