@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import type { PageContext } from '../../app/page'
-import { CHART_PAGE, IMPLANT_PAGE, SEARCH_PAGE, SHADE_PAGE } from './flow'
+import { CHART_PAGE, IMPLANT_PAGE, SEARCH_PAGE, SHADE_PAGE, openPicker } from './flow'
 import { IMPLANT_DEFAULTS, belongsTo, isRecord, kindOf, list, orderForm, text, updateForm, withPositions, type Row } from './record'
 
 export interface ProductOptions {
@@ -192,9 +192,10 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
   function openFor(i: number, url: string, withLine: boolean) {
     const line = state.productList[i]
     if (!line) return
-    state.productindex = i
-    if (withLine) storage.set(K.curproduct, JSON.parse(JSON.stringify(line)))
-    void ctx.nav.navigateTo(url)
+    openPicker(ctx, url, () => {
+      state.productindex = i
+      if (withLine) storage.set(K.curproduct, JSON.parse(JSON.stringify(line)))
+    })
   }
 
   /** Line `productindex` changed by `change`, written into the order (the date stays). */
@@ -252,14 +253,13 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
       state.cytwoindex = j
     },
     openSearch() {
-      void ctx.nav.navigateTo(SEARCH_PAGE)
+      openPicker(ctx, SEARCH_PAGE)
     },
 
     /** A product picked: a fresh line for the chart; the order is untouched until it comes back. */
     seclectproduct(p: Row) {
       if (!isRecord(p)) return
-      storage.set(K.curproduct, freshLine(p))
-      void ctx.nav.navigateTo(`${CHART_PAGE}?state=add`)
+      openPicker(ctx, `${CHART_PAGE}?state=add`, () => storage.set(K.curproduct, freshLine(p)))
     },
 
     /** The lines of an order loaded for editing, positions as lists. */

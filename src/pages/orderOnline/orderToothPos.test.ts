@@ -15,6 +15,7 @@ const WIZARD = '/pages/orderOnline/orderOnline'
 const CHART = '/pages/orderOnline/orderToothPos'
 const SEARCH = '/pages/orderSearch/productsearch'
 const HOME = '/pages/index/index'
+const LIST = '/pages/orderOnline/orderList'
 
 const record = (name: string, extra: Row = {}): Row => ({
   product_guid: `p-${name}`,
@@ -31,7 +32,7 @@ const SHADED = record('全瓷冠', { product_isverifytoothcolor: 0, productkind_
 const IMPLANT = record('钛基台', { productkind_isplanting: 0, productkind_two_name: '种植基台' })
 const BOTH = record('种植体上部全瓷冠', { productkind_isplanting: 0, product_isverifytoothcolor: 0, productkind_two_name: '种植体上部全瓷冠/桥' })
 
-async function setup(opts: { alone?: string } = {}) {
+async function setup(opts: { alone?: string; under?: string } = {}) {
   const app = await createTestApp({
     storage: { [K.UserInfo]: { id: 'u1', hospital_Guid: 'h1' }, [K.hospital_Guid]: 'h1' },
     pages: { [WIZARD]: wizardPage, [CHART]: chartPage, [SEARCH]: searchPage },
@@ -42,6 +43,7 @@ async function setup(opts: { alone?: string } = {}) {
   const form = () => app.services.$store.orderForm as Row
   const toasts = () => app.platform.overlay.toasts.map((t) => t.title)
   let w: Wizard | undefined
+  if (opts.under) await app.open(opts.under)
   if (!opts.alone) {
     w = await app.open<Wizard>(WIZARD)
     await app.tick(400)
@@ -154,6 +156,47 @@ describe('tooth chart page: add state', () => {
     await settle()
     expect(form().orderDetail).toHaveLength(1)
     expect(form().orderDetail[0].orderdetail_producttoothposition).toEqual(['', '3', '', ''])
+  })
+})
+
+describe('quick second taps', () => {
+  it('a double tap on a product opens one chart, for the first product tapped', async () => {
+    const { app, w, paths, settle } = await setup()
+    w().product.seclectproduct(METAL)
+    w().product.seclectproduct(SHADED)
+    await settle()
+    expect(paths()).toEqual([WIZARD, `${CHART}?state=add`])
+    expect(app.platform.storage.get(K.curproduct)).toMatchObject({ orderdetail_product_name: '钴铬金属全冠' })
+  })
+
+  it.each([
+    { name: '"完成"', p: METAL, act: (c: Chart) => c.finishAction(), stack: [WIZARD] },
+    { name: '"下一步"', p: SHADED, act: (c: Chart) => c.nextAction(), stack: [WIZARD, `${CHART}?state=add`, '/pages/orderOnline/orderToothColor?state=add'] },
+  ])('a double tap on $name acts once and keeps the wizard', async ({ p, act, stack }) => {
+    // The wizard stands on the order list, as it does in the app.
+    const { pick, tap, paths, form, settle } = await setup({ under: LIST })
+    const c = await pick(p)
+    tap(c, '36')
+    act(c)
+    act(c)
+    await settle()
+    expect(paths()).toEqual([LIST, ...stack])
+    if (stack.length === 1) expect(form().orderDetail).toHaveLength(1)
+  })
+
+  it('a double tap on "保存并返回" goes back once', async () => {
+    const { app, w, pick, tap, paths, settle } = await setup({ under: LIST })
+    const c = await pick(METAL)
+    tap(c, '36')
+    c.finishAction()
+    await settle()
+    w().product.editPosition(0)
+    await settle()
+    const e = app.top<Chart>()
+    e.saveAction()
+    e.saveAction()
+    await settle()
+    expect(paths()).toEqual([LIST, WIZARD])
   })
 })
 

@@ -18,7 +18,7 @@ import {
   tapConnector,
   tapTooth,
 } from '../../components/orderOnline/chart'
-import { IMPLANT_PAGE, SHADE_PAGE, returnToWizard } from '../../components/orderOnline/flow'
+import { IMPLANT_PAGE, SHADE_PAGE, openPicker, returnToWizard } from '../../components/orderOnline/flow'
 import { isRecord, type Row } from '../../components/orderOnline/record'
 
 
@@ -115,9 +115,8 @@ export default definePage((ctx) => {
     nextAction() {
       if (!complete()) return
       confirmSingles(() => {
-        ctx.storage.set(K.curproduct, state.product)
         const shade = Number(state.product.product_isverifytoothcolor) === 0
-        void ctx.nav.navigateTo(shade ? `${SHADE_PAGE}?state=add` : IMPLANT_PAGE)
+        openPicker(ctx, shade ? `${SHADE_PAGE}?state=add` : IMPLANT_PAGE, () => ctx.storage.set(K.curproduct, state.product))
       })
     },
 
