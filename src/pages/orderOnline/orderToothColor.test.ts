@@ -43,6 +43,8 @@ interface Setup {
   /** The pages under the shade page: wizard and chart (add), wizard (edit), none (alone). */
   under?: 'add' | 'edit' | 'alone'
   query?: string
+  /** A page under the wizard (the online order list), as in the app. */
+  list?: boolean
 }
 
 async function setup(o: Setup = {}) {
@@ -59,6 +61,7 @@ async function setup(o: Setup = {}) {
   const app = await createTestApp({ storage: { [K.curproduct]: o.line ?? CROWN }, pages: { [WIZARD]: wizard, [COLOR]: page } })
   if (o.attachments) app.services.$store.setOrderForm({ orderassociation_patient: '张三', attachment: o.attachments })
   const under = o.under ?? 'add'
+  if (o.list) await app.open('/pages/orderOnline/orderList')
   if (under !== 'alone') await app.open(WIZARD)
   if (under === 'add') await app.open(CHART)
   const shade = await app.open<Shade>(COLOR + (o.query ?? (under === 'edit' ? '' : '?state=add')))
@@ -300,6 +303,18 @@ describe('shade page: where the line goes', () => {
     expect(calls).toEqual([])
     expect(app.nav.top()?.path).toBe(WIZARD)
     expect(form().attachment).toHaveLength(1)
+  })
+
+  it('a quick second tap on "完成" or "返回产品页" does not go back past the wizard', async () => {
+    const { app, shade, calls } = await setup({ list: true })
+    shade.setRemark('偏黄')
+    shade.finishAction()
+    shade.finishAction()
+    shade.backAction()
+    await app.tick(0)
+    expect(calls.map((c) => c[0])).toEqual(['updateProduct'])
+    expect(app.nav.top()?.path).toBe(WIZARD)
+    expect(app.nav.depth()).toBe(2)
   })
 
   it.each([

@@ -12,9 +12,7 @@ import { definePage } from '../../app/page'
 import { uploadErrorText } from '../../common/uploadError'
 import { deepCopy } from '../../common/utils'
 import { isImplantLine, isRecord, list, orderForm, text, updateForm, type Row } from '../../components/orderOnline/record'
-import { backToWizard, returnToWizard, wizardDepth } from '../../components/orderOnline/wizardLink'
-
-export const SYSTEM_PAGE = '/pages/orderOnline/orderToothSystem'
+import { IMPLANT_PAGE, openPicker, returnToWizard, wizardBelow } from '../../components/orderOnline/flow'
 
 /** The entry the photo button adds to the selection. */
 export const CLINICAL_PHOTOS = '参考临床照片'
@@ -94,6 +92,11 @@ export default definePage((ctx) => {
     attachmentList: [] as Row[],
   })
   let unloaded = false
+  // Going back is queued: once the page is leaving, a second tap must not go back again from the wizard.
+  let leaving = false
+
+  /** How many pages down the wizard is (1 in edit state, 2 over the chart); 0 when the page is alone. */
+  const wizardDepth = () => [1, 2, 3].find((n) => wizardBelow(ctx, n, 'updateProduct')) ?? 0
 
   const slotKey = (slot: number): SlotKey | undefined => SLOT_KEYS[slot]
   const photosOf = (slot: number): string[] => {
@@ -192,7 +195,7 @@ export default definePage((ctx) => {
       const caption = imagenamearr[slot]
       if (caption === undefined) return
       // Without the wizard there is no order to hold the photo.
-      if (!wizardDepth(ctx)) {
+      if (!wizardDepth()) {
         ctx.utils.goBack()
         return
       }
@@ -237,7 +240,7 @@ export default definePage((ctx) => {
       const caption = imagenamearr[slot]
       const key = slotKey(slot)
       if (caption === undefined || !key) return
-      if (!wizardDepth(ctx)) {
+      if (!wizardDepth()) {
         ctx.utils.goBack()
         return
       }
@@ -254,8 +257,7 @@ export default definePage((ctx) => {
 
     /** "下一步" (implant lines): no check; the implant page takes the line. */
     nextAction() {
-      ctx.storage.set(K.curproduct, finishedLine())
-      void ctx.nav.navigateTo(SYSTEM_PAGE)
+      openPicker(ctx, IMPLANT_PAGE, () => ctx.storage.set(K.curproduct, finishedLine()))
     },
 
     /** "完成": a shade or a remark is needed; the wizard two pages below takes the line. */
@@ -264,19 +266,25 @@ export default definePage((ctx) => {
         ctx.$toast('请先选择牙色!')
         return
       }
-      const line = finishedLine()
-      returnToWizard(ctx, 2, (w) => w.updateProduct(line))
+      if (leaving) return
+      leaving = true
+      returnToWizard(ctx, 2, 'updateProduct', finishedLine())
     },
 
     /** "保存并返回": no check; the line takes the shade text, empty or not. */
     saveAction() {
-      const shade = colorText()
-      returnToWizard(ctx, 1, (w) => w.setColor(shade))
+      if (leaving) return
+      leaving = true
+      returnToWizard(ctx, 1, 'setColor', colorText())
     },
 
     /** "返回产品页": the line is dropped; the photos stay in the order. */
     backAction() {
-      backToWizard(ctx)
+      if (leaving) return
+      leaving = true
+      const n = wizardDepth()
+      if (n) void ctx.nav.navigateBack(n)
+      else ctx.utils.goBack()
     },
   }
 })

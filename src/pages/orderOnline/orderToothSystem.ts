@@ -13,7 +13,7 @@ import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import { deepCopy } from '../../common/utils'
 import { belongsTo, isRecord, list, needsShade, positions, text, type Row } from '../../components/orderOnline/record'
-import { returnToWizard, wizardBelow } from '../../components/orderOnline/wizardLink'
+import { returnToWizard, wizardBelow } from '../../components/orderOnline/flow'
 import { oneLine } from './orderToothColor'
 
 export const NOT_CHOSEN = '未选择'
@@ -404,7 +404,7 @@ export default definePage((ctx) => {
       }
       const back = state.state === 1 ? 1 : needsShade(line()) ? 3 : 2
       // Alone (reloaded), there is no order to write the texts for.
-      if (!wizardBelow(ctx, back)) {
+      if (!wizardBelow(ctx, back, 'updateProduct')) {
         ctx.utils.goBack()
         return
       }
@@ -417,8 +417,7 @@ export default definePage((ctx) => {
       const remarks = others(K.specialremark)
       if (state.specialremarks) remarks.push(`产品名称：${text(name)},特殊说明：${state.specialremarks}`)
       ctx.storage.set(K.specialremark, remarks)
-      const finished = deepCopy(line())
-      returnToWizard(ctx, back, (w) => w.updateProduct(finished))
+      returnToWizard(ctx, back, 'updateProduct', deepCopy(line()))
     },
   }
 })
