@@ -57,9 +57,10 @@ async function saveGroup(implant: Locator, system: string, diameter: string, fix
   await implant.getByRole('button', { name: '保存种植系统信息' }).click()
 }
 
-async function openPanel(w: Locator) {
-  await w.getByRole('button', { name: '检查确认订单信息' }).click()
-  const panel = w.getByRole('dialog', { name: '已选产品' })
+/** The panel of the order's lines; a line edited from it comes back with the panel still open. */
+async function openPanel(w: Locator, open = true) {
+  const panel = w.getByRole('region', { name: '已选产品' })
+  if (open) await w.getByRole('button', { name: '检查确认订单信息' }).click()
   await expect(panel).toBeVisible()
   return panel
 }
@@ -80,7 +81,7 @@ test.describe('pickers of a product line', () => {
       await expect(chip).toHaveAttribute('aria-pressed', 'true')
     }
     await shade.getByRole('textbox', { name: '特殊说明' }).fill(' 偏黄 ')
-    await expect(shade.getByLabel('牙色')).toHaveText('A2/B1/偏黄')
+    await expect(shade.getByLabel('已选牙色')).toHaveText('A2/B1/偏黄')
 
     // "收起" opens the photo panel without adding "参考临床照片" to the shade.
     await shade.getByRole('button', { name: '收起' }).click()
@@ -93,9 +94,13 @@ test.describe('pickers of a product line', () => {
     await (await chooser).setFiles({ name: 'shade.jpg', mimeType: 'image/jpeg', buffer: JPG })
     const upload = await sent
     expect(upload.headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/)
-    expect(upload.postDataBuffer()?.toString('latin1')).toMatch(/Content-Disposition: form-data; name="file"; filename="[^"]+"/)
+    // The browser does not expose a file body; the stand-in takes exactly one part named "file" and
+    // refuses any other form, so its record in the reply shows the field.
+    const reply = (await (await upload.response())!.json()) as { code: number; data: { attachment_alternatedownloadurl: string }[] }
+    expect(reply.code).toBe(0)
+    expect(reply.data[0].attachment_alternatedownloadurl).toMatch(/^http/)
     await expect(slots.getByRole('button', { name: '查看术前比色相片' })).toBeVisible()
-    await expect(shade.getByLabel('牙色')).toHaveText('A2/B1/偏黄')
+    await expect(shade.getByLabel('已选牙色')).toHaveText('A2/B1/偏黄')
 
     await shade.getByRole('button', { name: '完成' }).click()
     await expect(w).toBeVisible()
@@ -113,7 +118,7 @@ test.describe('pickers of a product line', () => {
     await shade.getByRole('button', { name: 'A3', exact: true }).tap()
     await shade.getByRole('button', { name: '保存并返回' }).click()
     await expect(w).toBeVisible()
-    panel = await openPanel(w)
+    panel = await openPanel(w, false)
     await expect(panel.getByRole('button', { name: /^颜色：A3\/$/ })).toBeVisible()
   })
 
@@ -176,7 +181,17 @@ test.describe('pickers of a product line', () => {
     await chart.getByRole('button', { name: '下一步' }).click()
     implant = page.locator(IMPLANT)
     await expect(implant).toBeVisible()
-    await saveGroup(implant, 'Osstem TSIII', '4.5', '复合基台螺丝固位')
+    // A system the clinic does not use often, from the picker of all systems.
+    await implant.getByRole('button', { name: /^未选择-未选择\s*添加\+$/ }).click()
+    const picker = page.getByRole('group', { name: '选择基台系统' })
+    await expect(picker).toBeVisible()
+    await picker.getByRole('list', { name: '种植系统' }).getByRole('button', { name: 'Nobel Active' }).tap()
+    await picker.getByRole('list', { name: '种植体直径' }).getByRole('button', { name: '4.3' }).tap()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(picker).toBeHidden()
+    await expect(implant.getByRole('button', { name: /^Nobel Active-4\.3\s*修改$/ })).toBeVisible()
+    await implant.getByRole('button', { name: '复合基台螺丝固位' }).tap()
+    await implant.getByRole('button', { name: '保存种植系统信息' }).click()
     await implant.getByRole('button', { name: '设置完成' }).click()
     await expect(w).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/orderOnline\/orderOnline$/)
@@ -194,7 +209,7 @@ test.describe('pickers of a product line', () => {
     await panel.getByRole('button', { name: '继续添加产品' }).click()
 
     await step(page, '订单信息确认')
-    await expect(w).toContainText('产品名称：钛基台, 牙位：21, 种植系统：Osstem TSIII,种植直径：4.5,')
+    await expect(w).toContainText('产品名称：钛基台, 牙位：21, 种植系统：Nobel Active,种植直径：4.3,')
     await expect(w).not.toContainText('种植体上部全瓷冠')
   })
 })
