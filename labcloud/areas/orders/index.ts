@@ -6,7 +6,9 @@ import { DETAIL_READERS, readDetail } from './detail'
 import { queryDoctors } from './doctors'
 import { queryOrders } from './query'
 import { migrateOrders } from './schema'
+import { registerOrderSaving } from './save'
 import { seedOrders } from './seed'
+import { registerShareRoutes, shareDocuments } from './share'
 import { accessoryKinds, deleteOrder, designGroups, medicalEquipment, productKindRelevance, reworkOrders, reworkRecords, tryTypes } from './wizard'
 
 export const ordersArea: Area = {
@@ -34,6 +36,9 @@ export const ordersArea: Area = {
       session ? reworkRecords(db, session, query) : fail('请先登录'),
     )
     deps.api('POST', '/Order/Delete', { auth: true }, ({ session, body }) => (session ? deleteOrder(db, session, body) : fail('请先登录')))
+    const share = shareDocuments(deps)
+    registerOrderSaving(deps, share)
+    registerShareRoutes(deps, share)
     for (const path of Object.keys(DETAIL_READERS)) {
       deps.api('POST', path, { auth: true }, ({ session, body, req }) =>
         session ? readDetail(db, session, path, body, deps.origin(req)) : fail('请先登录'),

@@ -9,12 +9,19 @@ export const optText = () =>
     .optional()
     .transform((v) => (v === undefined || v === null ? '' : String(v).trim()))
 
-/** Whole number as a number or numeric text; absent, null or '' gives the fallback. */
-export const optInt = (fallback: number) =>
+/** Text as sent, blanks kept (design texts begin with blank lines); otherwise as `optText`. */
+export const optRawText = () =>
+  z
+    .union([z.string(), z.number(), z.null()])
+    .optional()
+    .transform((v) => (v === undefined || v === null ? '' : String(v)))
+
+/** Whole number as a number or numeric text; absent, null or '' gives the fallback (which may be null). */
+export const optInt = <F extends number | null>(fallback: F) =>
   z
     .union([z.number(), z.string(), z.null()])
     .optional()
-    .transform((v, ctx) => {
+    .transform((v, ctx): number | F => {
       if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return fallback
       const n = typeof v === 'number' ? v : /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : NaN
       if (!Number.isSafeInteger(n)) {

@@ -375,6 +375,9 @@ export const DESIGN_GROUPS: { name: string; child: string[] }[] = [
   { name: '外形', child: ['参照邻牙', '参照对侧同名牙', '常规外形'] },
   { name: '透明度', child: ['低', '中', '高'] },
   { name: '表面纹理', child: ['光滑', '自然纹理'] },
+  // Yes/no questions: several groups share the option names.
+  { name: '加牙龈瓷', child: ['是', '否'] },
+  { name: '咬合面金属', child: ['是', '否'] },
 ]
 
 /** The clinic's intra-oral scanners (`/Basic/MedicalEquipment`), derived from the clinic. */

@@ -156,9 +156,12 @@ describe('seeded orders', () => {
     for (const d of doctors.filter((x) => x.doctor_habit_json)) {
       for (const h of JSON.parse(d.doctor_habit_json)) {
         expect(kinds).toContain(h.guid)
-        expect(h.name).toMatch(/[\u4e00-\u9fa5]/)
+        if (h.name !== '') expect(h.name).toMatch(/[\u4e00-\u9fa5]/)
       }
     }
+    // One doctor's habits span two first-level kinds and include one without text.
+    const mixed = doctors.map((d) => (d.doctor_habit_json ? (JSON.parse(d.doctor_habit_json) as Row[]) : []))
+    expect(mixed.some((hs) => new Set(hs.map((h) => h.guid)).size >= 2 && hs.some((h) => h.name === ''))).toBe(true)
   })
 
   it('is the same on every fresh database', () => {

@@ -163,7 +163,7 @@ interface Line {
   quantity: number
 }
 
-const ARCH_CRAFTS: Craft[] = ['framework', 'denture', 'ortho', 'guide']
+export const ARCH_CRAFTS: Craft[] = ['framework', 'denture', 'ortho', 'guide']
 
 function shadeFor(r: Prng, product: CatalogueProduct): string {
   if (product.verifyShade !== 0) return ''
@@ -380,7 +380,8 @@ class ClinicSeeder {
 
   seedDoctors(): void {
     const habitsByIndex: [string, string][][] = [
-      [['固定修复', '邻接触点稍紧'], ['固定修复', '颈缘做瓷边缘'], ['种植修复', '螺丝孔开在舌侧']],
+      // A habit left without text, as the cloud keeps them when a doctor clears one.
+      [['固定修复', '邻接触点稍紧'], ['固定修复', '颈缘做瓷边缘'], ['种植修复', '螺丝孔开在舌侧'], ['种植修复', '']],
       [['活动修复', '卡环用弯制卡'], ['固定修复', '咬合面窝沟浅染色']],
       [],
       [['正畸', '保持器厚度1.0mm'], ['种植修复', '基台穿龈高度2mm']],

@@ -177,3 +177,18 @@ describe('orders seeded for the wizard', () => {
     expect(origin.map((o) => o.orderassociation_isdeliverystate)).toEqual([1])
   })
 })
+
+describe('seed for design choices, habits and faces', () => {
+  it('has groups sharing the options "是" and "否", a doctor with an empty habit, and a received order with a face', async () => {
+    const yesNo = rows(await post('/Basic/GetDesignrequirements')).filter((g) => g.child.map((c: Row) => c.name).join() === '是,否')
+    expect(yesNo.length).toBeGreaterThanOrEqual(2)
+    const doctors = rows(await post('/Basic/QueryDoctor', { hospital_Guid: manager.user.hospital_Guid }, manager.token))
+    const habits = doctors.map((d) => (d.doctor_habit_json ? (JSON.parse(d.doctor_habit_json) as Row[]) : []))
+    expect(habits.some((hs) => new Set(hs.map((x) => x.guid)).size === 2 && hs.some((x) => x.name === ''))).toBe(true)
+    for (const token of [doctor.token, manager.token]) {
+      const faced = rows(await received(token, { ordeNumberOrPatient: '孔令辉' }))
+      expect(faced).toHaveLength(1)
+      expect(faced[0].orderassociation_designrequirements).toMatch(/\n\n【患者脸型:(方形|圆形|尖形)】;\S/)
+    }
+  })
+})

@@ -60,6 +60,8 @@ export function implantBlock(name: string, teeth: number[], system: string, diam
 export const WIZARD_FREE_TEXT = '颈缘密合，邻接稍紧\n\n患者对美观要求较高，请注意外形与邻牙协调'
 export const WIZARD_REWORK_REASON = '边缘不密合，就位困难'
 export const WIZARD_SPECIAL = '穿龈轮廓参照对侧同名牙'
+export const WIZARD_FACE = '尖形'
+export const WIZARD_FACE_TEXT = '切端稍透，参照邻牙外形'
 
 class WizardSeeder {
   private counter = 900
@@ -303,6 +305,12 @@ class WizardSeeder {
     })
     this.place({ age: 31, patient: '袁春梅', gender: 1, remark: '▲模型已消毒', design: '\n\n', lines: [{ name: '钴铬金属全冠', teeth: [37] }] })
     this.place({ age: 46, patient: '潘国庆', gender: 0, remark: '', design: '\n\n颊侧外形稍丰满', lines: [{ name: '全瓷冠', teeth: [22], shade: 'A2/' }] })
+
+    // A received online order whose design text carries the patient's face, for a rework to take.
+    old(112, '孔令辉', 0, [{ name: '氧化锆全冠', teeth: [21, 22], shade: 'A2/' }], {
+      remark: '▲前牙美学修复',
+      design: `${choices}\n\n【患者脸型:${WIZARD_FACE}】;${WIZARD_FACE_TEXT}`,
+    })
   }
 }
 
