@@ -18,6 +18,12 @@ export const text = (v: unknown): string => (v === null || v === undefined ? '' 
 /** Absent and non-list values read as the empty list. */
 export const list = <T = Row>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
+/**
+ * A remark as its one-line box keeps it: line breaks become a blank, leading and trailing blanks go.
+ * The design text is cut at blank lines when an order is read back, so a remark must hold none.
+ */
+export const oneLine = (v: unknown): string => text(v).replace(/[\r\n]+/g, ' ').trim()
+
 export const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The current OrderForm (an empty record when none). */

@@ -11,7 +11,7 @@ import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import { uploadErrorText } from '../../common/uploadError'
 import { deepCopy } from '../../common/utils'
-import { isImplantLine, isRecord, list, orderForm, text, updateForm, type Row } from '../../components/orderOnline/record'
+import { isImplantLine, isRecord, list, oneLine, orderForm, text, updateForm, type Row } from '../../components/orderOnline/record'
 import { IMPLANT_PAGE, openPicker, returnToWizard, wizardBelow } from '../../components/orderOnline/flow'
 
 /** The entry the photo button adds to the selection. */
@@ -70,9 +70,6 @@ type SlotKey = (typeof SLOT_KEYS)[number]
 export function shadeText(selected: readonly string[], remark: string): string {
   return selected.length ? `${selected.join('/')}/${remark}` : remark
 }
-
-/** A remark as the box keeps it: one line, without leading and trailing blanks. */
-export const oneLine = (v: unknown) => text(v).replace(/[\r\n]+/g, ' ').trim()
 
 export default definePage((ctx) => {
   const state = reactive({

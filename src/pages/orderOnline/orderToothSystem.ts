@@ -12,9 +12,8 @@ import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import { deepCopy } from '../../common/utils'
-import { belongsTo, isRecord, list, needsShade, positions, text, type Row } from '../../components/orderOnline/record'
+import { belongsTo, isRecord, list, needsShade, oneLine, positions, text, type Row } from '../../components/orderOnline/record'
 import { returnToWizard, wizardBelow } from '../../components/orderOnline/flow'
-import { oneLine } from './orderToothColor'
 
 export const NOT_CHOSEN = '未选择'
 
