@@ -30,10 +30,25 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // The share link is copied to the clipboard; the voice note records from the fake microphone.
+    // A granted list refuses every permission it leaves out, so the camera is granted too: without a
+    // camera device (below) it fails as "not found", as on a phone without one.
+    permissions: ['clipboard-read', 'clipboard-write', 'microphone', 'camera'],
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // A fake microphone and no camera (the camera tests bring their own, see e2e/camera.ts),
+        // opened without a permission prompt.
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream=device-count=0',
+      ],
     },
   },
 })

@@ -192,7 +192,9 @@ test.describe('online order list and editing', () => {
     await w.getByRole('button', { name: '附件信息' }).click()
     await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
     await expect(w.getByRole('button', { name: '附件信息' })).toHaveAttribute('aria-current', 'step')
+    await w.getByRole('button', { name: '印模类' }).click()
     await expect(w.getByLabel('硅橡胶印模数量')).toHaveText('2')
+    await w.getByRole('button', { name: '自定义配件' }).click()
     await expect(w.getByLabel('患者自带比色片数量')).toHaveText('1')
   })
 

@@ -278,11 +278,22 @@ export interface HostedScanner {
   close(): void
 }
 
+export interface Recording {
+  file: LocalFile
+  durationMs: number
+}
+
 export interface Recorder {
+  /** Rejects when the microphone is refused or there is none (or the browser cannot record). */
   start(): Promise<void>
   /** Resolves with the recording; rejects when nothing was recorded. */
-  stop(): Promise<{ file: LocalFile; durationMs: number }>
+  stop(): Promise<Recording>
   cancel(): void
+  /**
+   * The recording ended without `stop()`: the microphone went away or the app went to the
+   * background. What was recorded is handed over as `stop()` would resolve it (null when nothing was).
+   */
+  onInterrupted(cb: (recording: Recording | null) => void): void
 }
 
 export interface AudioPlayer {

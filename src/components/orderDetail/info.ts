@@ -91,7 +91,8 @@ export function headLines(base: Row): InfoLine[][] {
 }
 
 /**
- * Plays the voice note. A tap while it plays starts it again from the beginning; the icon steps
+ * Plays the voice note. A tap while it plays starts it again from the beginning, a note of another
+ * address stops the one playing; a playing error ends `playing`. The icon steps
  * through its three pictures from the moment playing starts until it stops or ends.
  */
 export function createVoicePlayer(deps: { device: Pick<Device, 'createAudioPlayer'>; clock: Clock }) {
@@ -133,6 +134,11 @@ export function createVoicePlayer(deps: { device: Pick<Device, 'createAudioPlaye
       const p = ensure(src)
       if (state.playing) p.stop()
       p.play()
+    },
+    /** Stops what plays (a note deleted or recorded over). */
+    stop() {
+      if (state.playing) player?.stop()
+      animate(false)
     },
     dispose() {
       animate(false)

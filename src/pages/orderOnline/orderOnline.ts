@@ -32,6 +32,7 @@ import {
   type Row,
 } from '../../components/orderOnline/record'
 import { createSubmit } from '../../components/orderOnline/submit'
+import { createWizardVoice } from '../../components/orderOnline/voice'
 
 export const STEPS = ['基本信息', '加工产品', '设计要求', '附件信息', '订单信息确认'] as const
 
@@ -77,7 +78,9 @@ export default definePage((ctx) => {
   }
 
   const product = createProduct(ctx, { onNextAction: () => nextAction() })
-  const design = createDesign(ctx)
+  // One player for the voice note of steps 3 and 5.
+  const voice = createWizardVoice(ctx)
+  const design = createDesign(ctx, { voice })
   const attachment = createAttachment(ctx)
   const submit = createSubmit(ctx)
   const basic = createBasic(ctx, {
@@ -173,6 +176,8 @@ export default definePage((ctx) => {
             .filter(isRecord)
             .map((g) => ({ ...g, pos: -1 })),
         )
+        // Groups that arrive while step 3 shows (a draft brought back there) are drawn at once.
+        if (!unloaded && state.activeStep === 3) enter(3)
       },
       (err) => {
         ctx.$loading.hide()
@@ -326,6 +331,7 @@ export default definePage((ctx) => {
     design,
     attachment,
     submit,
+    voice,
 
     onLoad(query: Record<string, string>) {
       state.isDigital = query.digit === '1'
@@ -362,6 +368,9 @@ export default definePage((ctx) => {
     onUnload() {
       unloaded = true
       stopWatch?.()
+      voice.dispose()
+      design.dispose()
+      attachment.dispose()
       if (!state.isEdit) storage.remove(K.orderDraft)
       store.setOrderForm({})
     },

@@ -28,6 +28,7 @@ import type {
   Platform,
   PlatformFailure,
   Recorder,
+  Recording,
   ScanOptions,
   ScanResult,
   ShareContent,
@@ -449,15 +450,18 @@ export class FakeDevice implements Device {
     return this.scans.shift() ?? null
   }
 
+  /** Recorders handed out, newest last. */
+  readonly recorders: FakeRecorder[] = []
+  /** What the next `start()` of a recorder rejects with (a refused or missing microphone). */
+  recorderRefusal: unknown = null
+
   createRecorder(): Recorder {
-    return {
-      start: async () => {},
-      stop: async () => {
-        if (!this.recording) throw new Error('nothing recorded')
-        return this.recording
-      },
-      cancel: () => {},
-    }
+    const r = new FakeRecorder(
+      () => this.recording,
+      () => this.recorderRefusal,
+    )
+    this.recorders.push(r)
+    return r
   }
 
   /** Surfaces handed out, newest last; `failExport` makes their PNG export fail. */
@@ -508,6 +512,56 @@ export class FakeDevice implements Device {
   /** For tests that need a file from the fake store. */
   image(name?: string) {
     return this.files.image(name)
+  }
+}
+
+/**
+ * A recorder that records `device.recording` (its file and duration) between start and stop. A test
+ * interrupts it with `interrupt()` (the microphone went away, the app went to the background).
+ */
+export class FakeRecorder implements Recorder {
+  starts = 0
+  stops = 0
+  cancels = 0
+  running = false
+  private interrupted: ((r: Recording | null) => void)[] = []
+
+  constructor(
+    private readonly take: () => Recording | null,
+    private readonly refusal: () => unknown,
+  ) {}
+
+  async start() {
+    this.starts++
+    const why = this.refusal()
+    if (why) throw why
+    this.running = true
+  }
+
+  async stop() {
+    this.stops++
+    const was = this.running
+    this.running = false
+    const r = this.take()
+    if (!was || !r) throw new Error('nothing recorded')
+    return r
+  }
+
+  cancel() {
+    this.cancels++
+    this.running = false
+  }
+
+  onInterrupted(cb: (r: Recording | null) => void) {
+    this.interrupted.push(cb)
+  }
+
+  /** The recording ends on its own and what it holds is handed over. */
+  interrupt() {
+    if (!this.running) return
+    this.running = false
+    const r = this.take()
+    for (const cb of [...this.interrupted]) cb(r)
   }
 }
 
@@ -581,6 +635,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   onError(cb: (e: unknown) => void) {
     this.errors.push(cb)
+  }
+
+  /** The file cannot be played (missing, of a kind the phone cannot play). */
+  fail(e: unknown = new Error('audio failed')) {
+    this.playing = false
+    for (const cb of this.errors) cb(e)
   }
 
   /** The recording reached its end. */

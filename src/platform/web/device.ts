@@ -35,6 +35,8 @@ export interface WebDeviceDeps {
   model?: string
   /** Writes LocalStore out before the page is replaced. */
   flushStore?(): Promise<void>
+  /** The app went to the background (a recording ends there). */
+  onBackground?(cb: () => void): () => void
 }
 
 export class WebDevice implements Device {
@@ -215,7 +217,7 @@ export class WebDevice implements Device {
   }
 
   createRecorder(): Recorder {
-    return createWebRecorder(this.deps.files)
+    return createWebRecorder(this.deps.files, { media: navigator.mediaDevices, onBackground: this.deps.onBackground })
   }
 
   createAudioPlayer(src?: string): AudioPlayer {

@@ -62,7 +62,7 @@ export async function createWebPlatform(opts: WebPlatformOptions): Promise<WebPl
     http: new WebHttp(opts.timeouts, { files }),
     files,
     overlay,
-    device: new WebDevice({ appProperties: { ...opts.appProperties }, files, overlay, interceptBack, model, flushStore: () => store.flush() }),
+    device: new WebDevice({ appProperties: { ...opts.appProperties }, files, overlay, interceptBack, model, flushStore: () => store.flush(), onBackground: (cb) => app.onBackground(cb) }),
     app,
     history,
   }

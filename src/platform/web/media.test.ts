@@ -20,8 +20,14 @@ class FakeMediaRecorder {
   }
 }
 
+interface Track {
+  stopped: boolean
+  onended: (() => void) | null
+  stop(): void
+}
+
 function microphone() {
-  const tracks: { stopped: boolean }[] = []
+  const tracks: Track[] = []
   const opens: Deferred<MediaStream>[] = []
   const media = {
     getUserMedia: () => {
@@ -31,12 +37,14 @@ function microphone() {
     },
   }
   const open = () => {
-    const track = { stopped: false, stop: () => (track.stopped = true) }
+    const track: Track = { stopped: false, onended: null, stop: () => (track.stopped = true) }
     tracks.push(track)
     opens.shift()!.resolve({ getTracks: () => [track] } as unknown as MediaStream)
   }
   const live = () => tracks.filter((t) => !t.stopped).length
-  return { media, open, live }
+  /** The microphone goes away (unplugged, taken by another app). */
+  const lose = () => tracks.at(-1)!.onended?.()
+  return { media, open, live, lose }
 }
 
 describe('voice recorder', () => {
@@ -50,7 +58,7 @@ describe('voice recorder', () => {
 
   it('records between start and stop, and lets the microphone go', async () => {
     const mic = microphone()
-    const rec = createWebRecorder(new FakeFiles(), mic.media)
+    const rec = createWebRecorder(new FakeFiles(), { media: mic.media })
     const started = rec.start()
     mic.open()
     await started
@@ -64,7 +72,7 @@ describe('voice recorder', () => {
     ['cancelled', (rec: ReturnType<typeof createWebRecorder>) => rec.cancel()],
   ])('%s while the microphone is still opening: nothing is recorded and the microphone is let go', async (name, end) => {
     const mic = microphone()
-    const rec = createWebRecorder(new FakeFiles(), mic.media)
+    const rec = createWebRecorder(new FakeFiles(), { media: mic.media })
     const started = rec.start()
     const ended = end(rec)
     mic.open()
@@ -78,5 +86,48 @@ describe('voice recorder', () => {
     await again
     expect((await rec.stop()).file.size).toBe(3)
     expect(mic.live()).toBe(0)
+  })
+
+  it.each([
+    ['the microphone goes away', (t: { mic: ReturnType<typeof microphone>; hide: () => void }) => t.mic.lose()],
+    ['the app goes to the background', (t: { mic: ReturnType<typeof microphone>; hide: () => void }) => t.hide()],
+  ])('%s: the recording ends and is handed over as on stop, once', async (_n, cause) => {
+    const mic = microphone()
+    let hidden: (() => void) | null = null
+    const rec = createWebRecorder(new FakeFiles(), {
+      media: mic.media,
+      onBackground: (cb) => {
+        hidden = cb
+        return () => (hidden = null)
+      },
+    })
+    const got: ({ size: number } | null)[] = []
+    rec.onInterrupted((r) => got.push(r ? { size: r.file.size } : null))
+    const started = rec.start()
+    mic.open()
+    await started
+    cause({ mic, hide: () => hidden?.() })
+    expect(got).toEqual([{ size: 3 }])
+    expect([mic.live(), hidden]).toEqual([0, null])
+    await expect(rec.stop()).rejects.toThrow('nothing recorded')
+    expect(got).toHaveLength(1)
+  })
+
+  it('a refused microphone rejects the start and records nothing', async () => {
+    const rec = createWebRecorder(new FakeFiles(), { media: { getUserMedia: () => Promise.reject(Object.assign(new Error('denied'), { name: 'NotAllowedError' })) } })
+    await expect(rec.start()).rejects.toMatchObject({ name: 'NotAllowedError' })
+    await expect(rec.stop()).rejects.toThrow('nothing recorded')
+  })
+
+  it('a cancelled recording hands nothing over', async () => {
+    const mic = microphone()
+    const rec = createWebRecorder(new FakeFiles(), { media: mic.media })
+    const got: unknown[] = []
+    rec.onInterrupted((r) => got.push(r))
+    const started = rec.start()
+    mic.open()
+    await started
+    rec.cancel()
+    expect([got, mic.live()]).toEqual([[], 0])
   })
 })

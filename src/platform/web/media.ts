@@ -1,4 +1,4 @@
-import type { AudioPlayer, Files, LocalFile, Recorder } from '../types'
+import type { AudioPlayer, Files, Recorder, Recording } from '../types'
 
 // Voice notes: MediaRecorder on the microphone, kept as a local file; playback through an <audio>.
 
@@ -16,91 +16,125 @@ function extension(type: string): string {
   return 'audio'
 }
 
-export function createWebRecorder(files: Files, media: Pick<MediaDevices, 'getUserMedia'> | undefined = navigator.mediaDevices): Recorder {
-  let rec: MediaRecorder | null = null
-  let stream: MediaStream | null = null
-  let chunks: Blob[] = []
-  let startedAt = 0
-  let cancelled = false
+export interface WebRecorderDeps {
+  media?: Pick<MediaDevices, 'getUserMedia'>
+  /** The app went to the background: a running recording ends there. */
+  onBackground?(cb: () => void): () => void
+}
+
+/** A recording: its recorder, what it holds, and a stop() waiting for it. */
+interface Run {
+  rec: MediaRecorder
+  chunks: Blob[]
+  startedAt: number
+  cancelled: boolean
+  waiting: { resolve(r: Recording): void; reject(e: Error): void } | null
+}
+
+export function createWebRecorder(files: Files, deps: WebRecorderDeps = { media: navigator.mediaDevices }): Recorder {
+  const media = deps.media
+  /** The running recording. */
+  let run: Run | null = null
   /** Counts starts; a stop or cancel while the microphone is still opening moves it on. */
   let attempt = 0
   let opening = false
+  const interrupted: ((r: Recording | null) => void)[] = []
 
-  const release = () => {
-    stream?.getTracks().forEach((t) => t.stop())
-    stream = null
+  const deliver = (r: Recording | null) => {
+    for (const cb of [...interrupted]) {
+      try {
+        cb(r)
+      } catch (e) {
+        console.error('recorder interruption handler failed', e)
+      }
+    }
   }
 
   return {
     async start() {
-      if (opening || (rec && rec.state !== 'inactive')) return
+      if (opening || run) return
       if (typeof MediaRecorder === 'undefined' || !media?.getUserMedia) throw new Error('recording is not available in this browser')
-      cancelled = false
-      chunks = []
       const mine = ++attempt
       opening = true
-      let s: MediaStream
+      let stream: MediaStream
       try {
-        s = await media.getUserMedia({ audio: true, video: false })
+        stream = await media.getUserMedia({ audio: true, video: false })
       } finally {
         opening = false
       }
+      const tracks = stream.getTracks()
       if (mine !== attempt) {
         // Stopped or cancelled while the microphone was opening (a short tap, a permission
         // prompt): nothing is recorded and the microphone is let go at once.
-        s.getTracks().forEach((t) => t.stop())
+        tracks.forEach((t) => t.stop())
         return
       }
-      stream = s
       const type = recordingType()
+      let rec: MediaRecorder
       try {
         rec = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream)
       } catch (e) {
-        release()
+        tracks.forEach((t) => t.stop())
         throw e
       }
-      rec.ondataavailable = (ev) => {
-        if (ev.data && ev.data.size) chunks.push(ev.data)
+      const r: Run = { rec, chunks: [], startedAt: Date.now(), cancelled: false, waiting: null }
+      run = r
+      // A recorder stops on its own when its microphone goes away; the app being hidden stops it too.
+      const interrupt = () => {
+        if (run === r && rec.state !== 'inactive') rec.stop()
       }
+      const unwatch = deps.onBackground?.(interrupt)
+      rec.ondataavailable = (ev) => {
+        if (ev.data && ev.data.size) r.chunks.push(ev.data)
+      }
+      rec.onstop = () => {
+        unwatch?.()
+        tracks.forEach((t) => {
+          t.onended = null
+          t.stop()
+        })
+        if (run === r) run = null
+        let result: Recording | null = null
+        if (!r.cancelled && r.chunks.length) {
+          const t = (rec.mimeType || r.chunks[0].type || 'audio/webm').split(';')[0]
+          result = { file: files.fromBlob(new Blob(r.chunks, { type: t }), `voice-${r.startedAt}.${extension(t)}`), durationMs: Date.now() - r.startedAt }
+        }
+        r.chunks = []
+        const w = r.waiting
+        r.waiting = null
+        if (w) {
+          if (result) w.resolve(result)
+          else w.reject(new Error('nothing recorded'))
+        } else if (!r.cancelled) deliver(result)
+      }
+      for (const t of tracks) t.onended = interrupt
       rec.start()
-      startedAt = Date.now()
     },
 
     stop() {
-      return new Promise<{ file: LocalFile; durationMs: number }>((resolve, reject) => {
-        const r = rec
-        if (!r || r.state === 'inactive') {
+      return new Promise<Recording>((resolve, reject) => {
+        const r = run
+        if (!r || r.rec.state === 'inactive' || r.waiting) {
           attempt++
-          release()
           reject(new Error('nothing recorded'))
           return
         }
-        r.onstop = () => {
-          release()
-          rec = null
-          const durationMs = Date.now() - startedAt
-          if (cancelled || !chunks.length) {
-            reject(new Error('nothing recorded'))
-            return
-          }
-          const type = (r.mimeType || chunks[0].type || 'audio/webm').split(';')[0]
-          const blob = new Blob(chunks, { type })
-          chunks = []
-          resolve({ file: files.fromBlob(blob, `voice-${startedAt}.${extension(type)}`), durationMs })
-        }
-        r.stop()
+        r.waiting = { resolve, reject }
+        r.rec.stop()
       })
     },
 
     cancel() {
-      cancelled = true
       attempt++
-      chunks = []
-      if (rec && rec.state !== 'inactive') {
-        rec.onstop = () => release()
-        rec.stop()
-      } else release()
-      rec = null
+      const r = run
+      if (!r) return
+      r.cancelled = true
+      run = null
+      if (r.rec.state !== 'inactive') r.rec.stop()
+    },
+
+    onInterrupted(cb) {
+      interrupted.push(cb)
     },
   }
 }
