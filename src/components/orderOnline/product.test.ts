@@ -328,7 +328,7 @@ describe('product step: deletion and the stored implant texts', () => {
 
 describe('product step: search', () => {
   it.each([
-    { name: 'the Part’s example', history: ['桥', '冠', '嵌体'], keyword: '冠', next: ['冠', '桥', '嵌体'] },
+    { name: 'a keyword already held moves to the front', history: ['桥', '冠', '嵌体'], keyword: '冠', next: ['冠', '桥', '嵌体'] },
     { name: 'no history', history: '', keyword: '冠', next: ['冠'] },
     { name: 'an empty keyword is recorded too', history: ['桥'], keyword: '', next: ['', '桥'] },
   ])('history: $name', ({ history, keyword, next }) => {

@@ -251,6 +251,19 @@ describe('pickers opened alone (a reload, an address)', () => {
   })
 })
 
+describe('a picker over another page than the wizard', () => {
+  it('goes back one page and calls nothing there', async () => {
+    const { app, paths, settle } = await setup({ alone: CHART, under: LIST })
+    app.platform.storage.set(K.curproduct, freshLine(METAL))
+    const c = await app.open<Chart>(`${CHART}?state=add`)
+    c.topheclick()
+    expect(() => c.finishAction()).not.toThrow()
+    await settle()
+    expect(paths()).toEqual([LIST])
+    expect(app.services.$store.orderForm).toEqual({})
+  })
+})
+
 describe('product search page', () => {
   it('offers the non-empty history; "搜索" (trimmed) and a chip search on the wizard and go back one', async () => {
     const { app, w, paths, settle } = await setup()
