@@ -49,6 +49,7 @@ const rows: [string, string, boolean?, boolean?, boolean?][] = [
   ['/pages/scanLogin/scanLogin', 'Tessaro云系统登录确认'],
   ['/pages/orderOnline/orderToothPos', '选择牙位'],
   ['/pages/orderOnline/orderToothSystem', '选择种植参数'],
+  ['/pages/orderSearch/productsearch', '搜索产品'],
   ['/pages/scan/scan', '', false, false, true],
   ['/pages/orderSearch/filterDoctor', '选择医生'],
   ['/pages/bill/bill', '账单管理', false, true],

@@ -18,6 +18,8 @@ export const SHARE_DEFAULTS = { title: 'Orvel客户端', path: '/pages/index/ind
 export interface ConfirmOptions {
   content: string
   confirmText?: string
+  /** The cancel button's text (the platform's default when absent). */
+  cancelText?: string
   success?: () => void
 }
 
@@ -111,6 +113,7 @@ export function createServices(d: ServiceDeps): Services {
           // Green, dark enough to read on the white dialog.
           confirmColor: '#138000',
           showCancel: true,
+          ...(opts.cancelText ? { cancelText: opts.cancelText } : {}),
         })
         .then((r) => {
           if (r.confirm) opts.success?.()

@@ -18,6 +18,12 @@ export const text = (v: unknown): string => (v === null || v === undefined ? '' 
 /** Absent and non-list values read as the empty list. */
 export const list = <T = Row>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
+/**
+ * A remark as its one-line box keeps it: line breaks become a blank, leading and trailing blanks go.
+ * The design text is cut at blank lines when an order is read back, so a remark must hold none.
+ */
+export const oneLine = (v: unknown): string => text(v).replace(/[\r\n]+/g, ' ').trim()
+
 export const isRecord = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The current OrderForm (an empty record when none). */
@@ -234,6 +240,15 @@ export const IMPLANT_DEFAULTS = {
   sysdesign: 2,
   designnum: '0.5',
 } as const
+
+/** A flag of a line that is 0 only when given as 0: absent, null and empty count as 1. */
+const flagIsZero = (v: unknown) => v !== null && v !== undefined && v !== '' && Number(v) === 0
+
+/** The line is an implant product (`orderdetail_product_isplanting` 0): the implant page follows. */
+export const isImplantLine = (line: Row | null | undefined) => flagIsZero(line?.orderdetail_product_isplanting)
+
+/** The line needs a shade (`product_isverifytoothcolor` 0): the shade page follows the chart. */
+export const needsShade = (line: Row | null | undefined) => flagIsZero(line?.product_isverifytoothcolor)
 
 /** A line of an edited order with the implant groups of its own blocks (lines without blocks stay). */
 export function withImplants(line: Row, blocks: readonly string[]): Row {
