@@ -9,6 +9,7 @@ const HISTORY = '[data-page="/pages/orderOnline/orderHistory"]'
 const TRYIN = '[data-page="/pages/orderOnline/orderTryin"]'
 const SEARCH = '[data-page="/pages/orderSearch/orderSearch"]'
 const DETAIL = '[data-page="/pages/orderDetail/orderDetail"]'
+const CHART = '[data-page="/pages/orderOnline/orderToothPos"]'
 
 const JPG = readFileSync(new URL('../labcloud/public/image/oral1.jpg', import.meta.url))
 
@@ -351,5 +352,51 @@ test.describe('sending an order', () => {
     const list = page.locator(LIST)
     await list.getByRole('tab', { name: '全部' }).click()
     await expect(list.getByRole('listitem').filter({ hasText: '订单编号：DOC-3001' })).toContainText('医生姓名：李明华')
+  })
+
+  test('a product picked in the product step is sent with its teeth and listed', async ({ page, lab }) => {
+    const saves = recordBodies(page, '/Order/Save')
+    await signIn(page, lab, { laboratory: DOCTOR })
+    await openNewOrder(page)
+    const w = wizard(page)
+    await w.getByLabel('订单编号：').fill('PR-4001')
+    await w.getByLabel('患者姓名：').fill('孙一鸣')
+    await w.getByLabel('患者姓名：').press('Tab')
+    await step(page, '加工产品')
+    const kinds = w.getByRole('group', { name: '产品分类' })
+    await kinds.getByRole('button', { name: '烤瓷与金属', exact: true }).click()
+    await expect(kinds.getByRole('button', { name: '烤瓷与金属', exact: true })).toHaveAttribute('aria-pressed', 'true')
+    await w.getByRole('list', { name: '产品' }).getByRole('button', { name: /^钴铬金属全冠 / }).click()
+    const chart = page.locator(CHART)
+    await chart.getByRole('button', { name: '11', exact: true }).tap()
+    await chart.getByRole('button', { name: '46', exact: true }).tap()
+    await chart.getByRole('button', { name: '完成' }).click()
+    await expect(w.getByLabel('已选1种产品')).toBeVisible()
+
+    await step(page, '订单信息确认')
+    const products = section(page, '订单产品信息')
+    await expect(products).toContainText('产品：钴铬金属全冠')
+    await expect(products.getByRole('group', { name: '钴铬金属全冠牙位' }).locator('.cell')).toHaveText(['1', '', '6', ''])
+    await expect(section(page, /^订单编号：/)).toContainText(/预交货时间：\d{4}-\d{2}-\d{2}/)
+    await send(page)
+    await expect(sentDialog(page)).toContainText('订单PR-4001下单成功！')
+    expect(saves[0].orderDetail).toEqual([
+      expect.objectContaining({ orderdetail_product_name: '钴铬金属全冠', orderdetail_producttoothposition: '["1","","6",""]' }),
+    ])
+    expect(Object.keys(saves[0].orderDetail[0]).sort()).toEqual(
+      [
+        'orderdetail_product_guid',
+        'orderdetail_product_name',
+        'orderdetail_productdescription',
+        'orderdetail_toothcolor',
+        'orderdetail_product_isplanting',
+        'orderdetail_producttoothposition',
+        'product_processingdays',
+      ].sort(),
+    )
+    await sentDialog(page).getByRole('button', { name: '确定' }).click()
+    const list = page.locator(LIST)
+    await list.getByRole('tab', { name: '全部' }).click()
+    await expect(list.getByRole('listitem').filter({ hasText: '订单编号：PR-4001' })).toContainText('钴铬金属全冠')
   })
 })
