@@ -109,7 +109,7 @@ describe('design text', () => {
       systemname: '未选择',
       designnum: '0.5',
       sysdesign: 2,
-      tootharray: ['11,12,'],
+      tootharray: ['11,12'],
       systemarray: ['种植系统：Osstem TSIII,直径：4.0'],
     })
   })

@@ -219,10 +219,13 @@ const between = (t: string, from: string, to: string) => {
   return b < 0 ? '' : t.slice(a + from.length, b)
 }
 
-/** The teeth, system and diameter an implant requirement block names. */
+/**
+ * The teeth, system and diameter an implant requirement block names. The teeth come without the
+ * comma that ends their line, as the implant page writes a group's teeth ("11,12").
+ */
 export function readBlock(block: string): { teeth: string; system: string; diameter: string } {
   return {
-    teeth: between(block, '牙位：', '\n种植系统'),
+    teeth: between(block, '牙位：', '\n种植系统').replace(/,$/, ''),
     system: between(block, '种植系统：', ',种植直径'),
     diameter: between(block, '种植直径：', ',\n▲种植基台设计'),
   }

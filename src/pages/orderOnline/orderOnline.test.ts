@@ -481,8 +481,8 @@ describe('wizard: editing an unreceived order', () => {
       attachment: REPAIR_FILES,
     })
     const [crown, abutment] = form().orderDetail
-    expect(crown).toMatchObject({ orderdetail_producttoothposition: ['21', '', '', ''], tootharray: ['11,12,'], systemarray: ['种植系统：Osstem TSIII,直径：4.0'] })
-    expect(abutment).toMatchObject({ tootharray: ['11,12,'], systemarray: ['种植系统：Straumann BLT,直径：4.1'], orderdetail_product_isplanting: 0 })
+    expect(crown).toMatchObject({ orderdetail_producttoothposition: ['21', '', '', ''], tootharray: ['11,12'], systemarray: ['种植系统：Osstem TSIII,直径：4.0'] })
+    expect(abutment).toMatchObject({ tootharray: ['11,12'], systemarray: ['种植系统：Straumann BLT,直径：4.1'], orderdetail_product_isplanting: 0 })
     expect(w.basic.state).toMatchObject({ statusIndex: 2, reason: '边缘不密合，就位困难', doctorIndex: 2 })
     expect(stored(K.reworkstate)).toBe(2)
     expect(w.submit.state.designrequirements).toBe(`${DESIGN}\n\n${FREE}`)

@@ -150,7 +150,7 @@ describe('the implant requirement text', () => {
 
   it('reads back as the wizard’s edit load reads it', () => {
     const block = requirementText({ ...LINE, systemname: 'Osstem TSIII', sysdiam: '4.0', typeindex: 1, typeindextwo: 2 }, '11,12')
-    expect(readBlock(block)).toEqual({ teeth: '11,12,', system: 'Osstem TSIII', diameter: '4.0' })
+    expect(readBlock(block)).toEqual({ teeth: '11,12', system: 'Osstem TSIII', diameter: '4.0' })
   })
 })
 
