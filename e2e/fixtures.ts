@@ -94,11 +94,15 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
     const tell = () => (window as unknown as { __axeScreen(a: string): void }).__axeScreen(location.hash || '/')
     addEventListener('hashchange', tell)
     addEventListener('load', tell)
-    // Toasts come and go at any moment, also while a scan runs: shown without their fade, a scan
-    // sees their real colours, never a half-transparent frame.
+    // Toasts and dialogs come and go at any moment, also while a scan runs: shown without their
+    // fade (and the dimmed background without its own), a scan sees their real colours, never a
+    // half-transparent frame.
     addEventListener('DOMContentLoaded', () => {
       const style = document.createElement('style')
-      style.textContent = '.van-toast.van-fade-enter-active,.van-toast.van-fade-leave-active{animation:none!important}'
+      style.textContent =
+        '.van-toast.van-fade-enter-active,.van-toast.van-fade-leave-active,' +
+        '.van-overlay.van-fade-enter-active,.van-overlay.van-fade-leave-active{animation:none!important}' +
+        '.van-dialog{transition:none!important}'
       document.head.appendChild(style)
     })
   })
