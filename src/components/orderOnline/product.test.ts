@@ -7,27 +7,15 @@ import chartPage from '../../pages/orderOnline/orderToothPos'
 import wizardPage from '../../pages/orderOnline/orderOnline'
 import searchPage from '../../pages/orderSearch/productsearch'
 import { freshLine, nextHistory } from './product'
+import { PATHS, catalogueProduct as product } from './testkit'
 
 type Wizard = ReturnType<typeof wizardPage.create>
 type Row = Record<string, any>
 
-const WIZARD = '/pages/orderOnline/orderOnline'
-const CHART = '/pages/orderOnline/orderToothPos'
-const SEARCH = '/pages/orderSearch/productsearch'
+const { WIZARD, CHART, SEARCH } = PATHS
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime()
 const USER = { id: 'u1', hospital_Guid: 'h-user', hospital_Name: '明德口腔', doctor_type: 2 }
 
-const product = (name: string, days: number, extra: Row = {}): Row => ({
-  product_guid: `p-${name}`,
-  product_name: name,
-  productkind_guid: 'k-fixed',
-  productkind_isplanting: 1,
-  product_isverifytoothcolor: 1,
-  productkind_two_name: '全瓷冠/桥',
-  product_processingdays: days,
-  attachment: [],
-  ...extra,
-})
 const CROWN = product('全瓷冠', 7, { product_isverifytoothcolor: 0, attachment: [{ attachment_osspath: 'http://lab.test/image/p1.png' }] })
 const INLAY = product('全瓷嵌体', 3)
 const ABUTMENT = product('钛基台', 8, { productkind_isplanting: 0, productkind_two_name: '种植基台' })

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
-import { definePage } from '../../app/page'
 import { createTestApp } from '../../app/testing'
+import { PATHS, recordingWizard, type WizardCall } from '../../components/orderOnline/testkit'
 import type { UploadResponse } from '../../platform/types'
 import page, { CLINICAL_PHOTOS } from './orderToothColor'
 
 type Shade = ReturnType<typeof page.create>
 type Row = Record<string, any>
 
-const WIZARD = '/pages/orderOnline/orderOnline'
-const CHART = '/pages/orderOnline/orderToothPos'
-const COLOR = '/pages/orderOnline/orderToothColor'
-const SYSTEM = '/pages/orderOnline/orderToothSystem'
-const HOME = '/pages/index/index'
+const { WIZARD, CHART, COLOR, SYSTEM, HOME } = PATHS
 
 const CROWN: Row = {
   orderdetail_product_guid: 'p-crown',
@@ -48,16 +44,8 @@ interface Setup {
 }
 
 async function setup(o: Setup = {}) {
-  const calls: [string, ...unknown[]][] = []
-  // The wizard as the pickers see it: its operations, recorded.
-  const wizard = definePage(() => ({
-    state: {},
-    ops: {
-      updateProduct: (line: Row) => calls.push(['updateProduct', line]),
-      setColor: (shade: string) => calls.push(['setColor', shade]),
-      setToothPos: (p: string[], d: string) => calls.push(['setToothPos', p, d]),
-    },
-  }))
+  const calls: WizardCall[] = []
+  const wizard = recordingWizard(calls)
   const app = await createTestApp({ storage: { [K.curproduct]: o.line ?? CROWN }, pages: { [WIZARD]: wizard, [COLOR]: page } })
   if (o.attachments) app.services.$store.setOrderForm({ orderassociation_patient: '张三', attachment: o.attachments })
   const under = o.under ?? 'add'

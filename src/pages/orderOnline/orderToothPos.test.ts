@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
 import { createTestApp } from '../../app/testing'
 import { freshLine } from '../../components/orderOnline/product'
+import { PATHS, catalogueProduct } from '../../components/orderOnline/testkit'
 import searchPage from '../orderSearch/productsearch'
 import wizardPage from './orderOnline'
 import chartPage from './orderToothPos'
@@ -11,22 +12,9 @@ type Chart = ReturnType<typeof chartPage.create>
 type Search = ReturnType<typeof searchPage.create>
 type Row = Record<string, any>
 
-const WIZARD = '/pages/orderOnline/orderOnline'
-const CHART = '/pages/orderOnline/orderToothPos'
-const SEARCH = '/pages/orderSearch/productsearch'
-const HOME = '/pages/index/index'
-const LIST = '/pages/orderOnline/orderList'
+const { WIZARD, CHART, SEARCH, HOME, LIST } = PATHS
 
-const record = (name: string, extra: Row = {}): Row => ({
-  product_guid: `p-${name}`,
-  product_name: name,
-  productkind_guid: 'k1',
-  productkind_isplanting: 1,
-  product_isverifytoothcolor: 1,
-  productkind_two_name: '金属类冠/桥',
-  product_processingdays: 5,
-  ...extra,
-})
+const record = (name: string, extra: Row = {}): Row => catalogueProduct(name, 5, { productkind_guid: 'k1', productkind_two_name: '金属类冠/桥', ...extra })
 const METAL = record('钴铬金属全冠')
 const SHADED = record('全瓷冠', { product_isverifytoothcolor: 0, productkind_two_name: '全瓷冠/桥' })
 const IMPLANT = record('钛基台', { productkind_isplanting: 0, productkind_two_name: '种植基台' })

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
-import { definePage } from '../../app/page'
 import { createTestApp } from '../../app/testing'
+import { PATHS, recordingWizard, type WizardCall } from '../../components/orderOnline/testkit'
 import { IMPLANT_DEFAULTS, readBlock } from '../../components/orderOnline/record'
 import page, { accAdd, accSub, requirementText, toothEntries } from './orderToothSystem'
 
 type Implant = ReturnType<typeof page.create>
 type Row = Record<string, any>
 
-const WIZARD = '/pages/orderOnline/orderOnline'
-const CHART = '/pages/orderOnline/orderToothPos'
-const COLOR = '/pages/orderOnline/orderToothColor'
-const SYSTEM = '/pages/orderOnline/orderToothSystem'
-const HOME = '/pages/index/index'
+const { WIZARD, CHART, COLOR, SYSTEM, HOME } = PATHS
 
 /** A fresh implant line as the product step makes it, after the chart (teeth 11 and 12). */
 const LINE: Row = {
@@ -50,14 +46,8 @@ interface Setup {
 }
 
 async function setup(o: Setup = {}) {
-  const calls: [string, ...unknown[]][] = []
-  const wizard = definePage(() => ({
-    state: {},
-    ops: {
-      updateProduct: (line: Row) => calls.push(['updateProduct', line]),
-      setColor: (shade: string) => calls.push(['setColor', shade]),
-    },
-  }))
+  const calls: WizardCall[] = []
+  const wizard = recordingWizard(calls)
   const app = await createTestApp({
     storage: { [K.curproduct]: o.line ?? LINE, [K.hospital_Guid]: 'h1', [K.systemrequirements]: [], [K.specialremark]: [], ...o.storage },
     pages: { [WIZARD]: wizard, [SYSTEM]: page },
