@@ -63,7 +63,9 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
       const injected = await page.evaluate(() => 'axe' in window)
       if (!injected) await page.evaluate(AXE_SOURCE)
       const violations = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+        const axe = (window as unknown as { axe: typeof import('axe-core') & { _running?: boolean } }).axe
+        // A test's own axe check may be running: axe runs one at a time.
+        for (let i = 0; axe._running && i < 100; i++) await new Promise((r) => setTimeout(r, 50))
         const r = await axe.run(document, { resultTypes: ['violations'] })
         return r.violations.map((v) => ({
           id: v.id,

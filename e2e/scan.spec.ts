@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { barcodeVideo, blankVideo, expect, qrVideo, test, type Camera } from './camera'
+import { barcodeVideo, blankVideo, expect, qrVideo, test, type Camera, type Picture } from './camera'
 import { signIn } from './helpers'
 
 const HOME = '[data-page="/pages/index/index"]'
@@ -24,22 +24,11 @@ function scanCodeRequests(page: Page): { auth: string | undefined; url: string }
   return seen
 }
 
-/**
- * "扫一扫" with `video` before the lens, until `arrived` shows. Chromium's fake camera, restarted
- * soon after it stopped, now and then delivers no readable frame; a user would cancel and scan again.
- */
-async function scanShowing(page: Page, camera: Camera, video: Buffer, arrived: Locator) {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    camera.show(video)
-    await page.locator(HOME).getByRole('button', { name: '扫一扫' }).click()
-    try {
-      await expect(arrived).toBeVisible({ timeout: 8000 })
-      return
-    } catch {
-      await page.getByRole('dialog', { name: '扫码' }).getByRole('button', { name: '取消' }).click()
-    }
-  }
-  throw new Error('the camera never showed a readable code')
+/** "扫一扫" with `picture` before the lens, until `arrived` shows. */
+async function scanShowing(page: Page, camera: Camera, picture: Picture, arrived: Locator) {
+  camera.show(picture)
+  await page.locator(HOME).getByRole('button', { name: '扫一扫' }).click()
+  await expect(arrived).toBeVisible()
 }
 
 test('scanning the desktop page and confirming signs the desktop in; cancelling refuses it', async ({ page, lab, camera, browser }) => {

@@ -97,19 +97,16 @@ function runCamera(o: {
   o.mediaDevices
     .getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } } })
     .then(
-      async (s) => {
+      (s) => {
         if (stopped) {
           s.getTracks().forEach((t) => t.stop())
           return
         }
         stream = s
         o.video.srcObject = s
-        try {
-          await o.video.play()
-        } catch {
-          /* autoplay of a muted inline video is allowed; a refusal still shows frames on some */
-        }
-        if (stopped) return
+        // Frames are read as soon as the video has them, not after play() settles: on a busy phone
+        // it can stay pending while frames already arrive. A refusal still shows frames on some.
+        o.video.play().catch(() => {})
         o.onOpen()
         void tick()
       },

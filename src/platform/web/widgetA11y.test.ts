@@ -24,7 +24,8 @@ describe('widget accessibility', () => {
       <div class="van-popup van-image-preview" role="dialog"><img src="a.jpg"><img src="b.jpg"></div>
       <div class="van-popup" role="dialog" aria-label="自己的名字"><div class="van-picker__title">别的</div></div>
       <div class="van-popup van-dialog" role="dialog"><div class="van-dialog__content"><div class="van-dialog__message">您确定要删除该订单吗？</div></div></div>
-      <div class="van-popup van-dialog" role="dialog" aria-labelledby="牙位有重复,确定要继续?"><div class="van-dialog__message">牙位有重复,确定要继续?</div></div>`
+      <div class="van-popup van-dialog" role="dialog" aria-labelledby="牙位有重复,确定要继续?"><div class="van-dialog__message">牙位有重复,确定要继续?</div></div>
+      <div class="van-popup van-popup--round van-action-sheet" role="dialog"><div class="van-action-sheet__content"><button>拍照</button><button>从相册选择</button></div></div>`
     document.body.appendChild(host)
     await settle()
     const popups = host.querySelectorAll('.van-popup')
@@ -38,5 +39,7 @@ describe('widget accessibility', () => {
     expect(popups[3].getAttribute('aria-label')).toBe('您确定要删除该订单吗？')
     // ...also when the library points aria-labelledby at its text instead of an element.
     expect([popups[4].getAttribute('aria-label'), popups[4].hasAttribute('aria-labelledby')]).toEqual(['牙位有重复,确定要继续?', false])
+    // An action sheet without a title still has a name.
+    expect(popups[5].getAttribute('aria-label')).toBe('请选择')
   })
 })

@@ -2,8 +2,8 @@
 // once for the whole app, so that a page using a picker, a sheet or the image viewer needs nothing
 // of its own:
 // - every overlay is a dialog without a name: a toast becomes a polite status message; a sheet
-//   takes the name of its title (the picker's, the action sheet's, a dialog's, else its message), the
-//   image viewer "图片预览";
+//   takes the name of its title (the picker's, the action sheet's, a dialog's, else its message; an
+//   untitled action sheet "请选择"), the image viewer "图片预览";
 // - the shade that closes an overlay is a nameless button: it is "关闭";
 // - a wheel picker column is a list of buttons, which is no list: the column becomes a plain group;
 // - the viewer's pictures have no text: "第n张图片".
@@ -30,8 +30,9 @@ const FIXES: [selector: string, fix: (el: Element) => void][] = [
     (el) => {
       if (el.classList.contains('van-image-preview')) return el.setAttribute('aria-label', '图片预览')
       const title = el.querySelector('.van-picker__title, .van-action-sheet__header, .van-dialog__header')?.textContent?.trim()
-      // A dialog without a title is named by what it asks.
-      const name = title || el.querySelector('.van-dialog__message')?.textContent?.trim()
+      // A dialog without a title is named by what it asks; an action sheet without one (the
+      // picture source: "拍照", "从相册选择") by what it is for.
+      const name = title || el.querySelector('.van-dialog__message')?.textContent?.trim() || (el.classList.contains('van-action-sheet') ? '请选择' : '')
       if (name) el.setAttribute('aria-label', name)
     },
   ],
