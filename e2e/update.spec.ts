@@ -1,4 +1,4 @@
-import { devices, type Page } from '@playwright/test'
+import { devices, type Page, type Response } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { signIn } from './helpers'
 
@@ -62,8 +62,16 @@ test.describe('on an Android phone', () => {
     await expect(launch.or(home)).toBeVisible()
     if (await home.isVisible()) await home.getByRole('button', { name: '取消' }).click()
     await expect(launch.getByText('有新的版本发布，是否立即进行新版本下载？')).toBeVisible()
+    // The new build checks again at its start; what it is told must be 1.0.10 itself, so the next
+    // release is published only once both checks were answered.
+    const ofNewBuild = (r: Response, path: string) => r.url().includes(path) && r.request().frame().url().includes('/releases/1.0.10/')
+    const checked = Promise.all([
+      page.waitForResponse((r) => ofNewBuild(r, '/Login/Version')),
+      page.waitForResponse((r) => ofNewBuild(r, 'appupgradeinterface')),
+    ])
     await launch.getByRole('button', { name: '立即更新' }).click()
     await page.waitForURL(`${lab.url}/releases/1.0.10/**`)
+    await checked
     expect(await page.locator('meta[name="app-build"]').getAttribute('content')).toBe('1.0.10+11')
 
     const elsewhere: string[] = []
