@@ -40,6 +40,16 @@ function ean13(code: string): Pixels {
   return paint((x) => row[x] === '1', row.length, 60, 3)
 }
 
+/** A QR code as a 640 × 480 camera frame shows it: 80 % of the height, a 4-module quiet zone. */
+function onCamera(text: string): Pixels {
+  const m = new QRCodeWriter().encode(text, BarcodeFormat.QR_CODE, 0, 0, new Map())
+  const n = m.getWidth() + 8
+  const cell = Math.floor((480 * 0.8) / n)
+  const x0 = Math.floor((640 - n * cell) / 2 / cell)
+  const y0 = Math.floor((480 - n * cell) / 2 / cell)
+  return paint((x, y) => x - x0 - 4 >= 0 && y - y0 - 4 >= 0 && x - x0 - 4 < m.getWidth() && y - y0 - 4 < m.getHeight() && m.get(x - x0 - 4, y - y0 - 4), Math.floor(640 / cell), Math.floor(480 / cell), cell)
+}
+
 describe('code decoder', () => {
   const both = createDecoder()
   const qrOnly = createDecoder(['qrCode'])
@@ -54,6 +64,12 @@ describe('code decoder', () => {
     ['an EAN-13 bar code, bar codes only', () => ean13('6901234567892'), barOnly, { text: '6901234567892', kind: 'barCode' }],
   ])('reads %s', (_label, img, decoder, expected) => {
     expect(decoder.decode(img())).toEqual(expected)
+  })
+
+  // Desktop login tickets whose clean QR code ZXing's locator misses at every size.
+  it.each(['eCmfLlj2AIsjQghwe1-U2A', 'oxjn7HNawom6dK5hMfz8bA', 'rOxF1SQX93RR_L8tK4XJyw', 'D613Fd5nEIbbdnJTFhg4Pw'])('reads the QR code of ticket %s', (ticket) => {
+    expect(qrOnly.decode(onCamera(ticket))).toEqual({ text: ticket, kind: 'qrCode' })
+    expect(both.decode(onCamera(ticket), true)).toEqual({ text: ticket, kind: 'qrCode' })
   })
 
   it.each([

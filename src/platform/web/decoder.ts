@@ -6,8 +6,11 @@ import DecodeHintType from '@zxing/library/esm/core/DecodeHintType'
 import MultiFormatOneDReader from '@zxing/library/esm/core/oned/MultiFormatOneDReader'
 import QRCodeReader from '@zxing/library/esm/core/qrcode/QRCodeReader'
 import RGBLuminanceSource from '@zxing/library/esm/core/RGBLuminanceSource'
+import jsQR from 'jsqr'
 
-// The QR and bar-code decoder (ZXing). This module is loaded only when a scan starts.
+// The QR and bar-code decoder (ZXing), with a second QR reader (jsQR) for the codes ZXing's locator
+// misses: it fails on a few in a hundred clean QR codes at any size, so such a desktop login code
+// could never be scanned. This module is loaded only when a scan starts.
 
 export type CodeKind = 'qrCode' | 'barCode'
 
@@ -56,7 +59,8 @@ export function createDecoder(kinds: CodeKind[] = ['qrCode', 'barCode']): Decode
   return {
     decode(img, thorough = false) {
       if (!qr && !bar) return null
-      const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(luminance(img), img.width, img.height)))
+      const grey = luminance(img)
+      const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(grey, img.width, img.height)))
       const k = thorough ? 1 : 0
       if (qr) {
         try {
@@ -66,6 +70,10 @@ export function createDecoder(kinds: CodeKind[] = ['qrCode', 'barCode']): Decode
         } finally {
           qrReader.reset()
         }
+        // jsQR reads colour and ignores alpha: a picked picture (which may be transparent) goes
+        // in as its grey levels; camera frames are opaque and go in as they are.
+        const other = jsQR(thorough ? opaque(grey) : img.data, img.width, img.height, { inversionAttempts: thorough ? 'attemptBoth' : 'dontInvert' })
+        if (other?.data) return { text: other.data, kind: 'qrCode' }
       }
       if (bar) {
         const reader = barReaders[k]
@@ -91,6 +99,16 @@ export function luminance(img: Pixels): Uint8ClampedArray {
     const y = (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8
     const a = data[i + 3]
     out[j] = a === 255 ? y : (y * a + 255 * (255 - a)) / 255
+  }
+  return out
+}
+
+/** Grey levels as an opaque RGBA picture. */
+function opaque(grey: Uint8ClampedArray): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(grey.length * 4)
+  for (let i = 0, j = 0; i < grey.length; i++, j += 4) {
+    out[j] = out[j + 1] = out[j + 2] = grey[i]
+    out[j + 3] = 255
   }
   return out
 }
