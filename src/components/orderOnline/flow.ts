@@ -18,9 +18,9 @@ export function wizardBelow(ctx: Pick<PageContext, 'nav'>, n: number, op: Wizard
   return below && below.path === WIZARD_PATH && typeof below.ops[op] === 'function' ? below : undefined
 }
 
-// Pages that have already handed their result back. Going back is queued, so a second tap on the
-// same button would otherwise find the wizard still below, call it again and go back n more pages,
-// closing the wizard and the order with it.
+// Pages that have already handed their result back or gone back. Going back is queued, so a second
+// tap would otherwise find the wizard still below, call it again and go back n more pages, closing
+// the wizard and the order with it.
 const returned = new WeakSet<object>()
 
 /**
@@ -39,6 +39,13 @@ export function returnToWizard(ctx: Pick<PageContext, 'nav' | 'utils' | 'page'>,
   below.ops[op](...args)
   void ctx.nav.navigateBack(n)
   return true
+}
+
+/** Goes back as `utils.goBack` does, once: later taps, and a result handed over after it, do nothing. */
+export function goBackOnce(ctx: Pick<PageContext, 'utils' | 'page'>): void {
+  if (returned.has(ctx.page)) return
+  returned.add(ctx.page)
+  ctx.utils.goBack()
 }
 
 // Pages with an opening under way: a second tap before the first one's page is up opens nothing more.

@@ -172,6 +172,20 @@ describe('quick second taps', () => {
     if (stack.length === 1) expect(form().orderDetail).toHaveLength(1)
   })
 
+  it.each([
+    { name: 'twice', second: (c: Chart) => c.backAction() },
+    { name: 'then "完成"', second: (c: Chart) => c.finishAction() },
+  ])('"返回产品页" $name goes back once and hands nothing over', async ({ second }) => {
+    const { pick, tap, paths, form, settle } = await setup({ under: LIST })
+    const c = await pick(METAL)
+    tap(c, '36')
+    c.backAction()
+    second(c)
+    await settle()
+    expect(paths()).toEqual([LIST, WIZARD])
+    expect(form().orderDetail).toBeUndefined()
+  })
+
   it('a double tap on "保存并返回" goes back once', async () => {
     const { app, w, pick, tap, paths, settle } = await setup({ under: LIST })
     const c = await pick(METAL)

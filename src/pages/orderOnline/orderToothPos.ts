@@ -18,7 +18,7 @@ import {
   tapConnector,
   tapTooth,
 } from '../../components/orderOnline/chart'
-import { IMPLANT_PAGE, SHADE_PAGE, openPicker, returnToWizard } from '../../components/orderOnline/flow'
+import { IMPLANT_PAGE, SHADE_PAGE, goBackOnce, openPicker, returnToWizard } from '../../components/orderOnline/flow'
 import { isRecord, type Row } from '../../components/orderOnline/record'
 
 
@@ -128,7 +128,7 @@ export default definePage((ctx) => {
 
     /** Back to the product step; a chart opened alone goes home rather than staying put. */
     backAction() {
-      ctx.utils.goBack()
+      goBackOnce(ctx)
     },
   }
 })
