@@ -396,3 +396,43 @@ describe('product step: the panel rows', () => {
     expect(stored(K.curproduct)).toEqual(hands ? p.state.productList[1] : undefined)
   })
 })
+
+describe('product step: lines copied from an earlier order', () => {
+  const LINKS = [
+    { onekindguid: 'k-fixed', twoname: '全瓷冠/桥', productstr: '全瓷冠,全瓷嵌体,' },
+    { onekindguid: 'k-implant', twoname: '种植基台', productstr: '个性化钛基台,钛基台,' },
+  ]
+  const copied = (name: string, position: unknown, extra: Row = {}): Row => ({
+    orderdetail_product_guid: `p-${name}`,
+    orderdetail_product_name: name,
+    orderdetail_producttoothposition: position,
+    orderdetail_productkind_guid: 'k-stale',
+    productkind_two_name: '旧分类',
+    product_processingdays: 3,
+    ...extra,
+  })
+
+  it('reads positions, takes kinds from the lookup list (none for an unlisted product) and dates the order', async () => {
+    const { p, form } = await setup({ storage: { [K.twonamearray]: LINKS } })
+    p.setHistoryProduct([
+      copied('全瓷冠', '21|12||'),
+      copied('钛基台', '["","3","",""]', { product_processingdays: 8 }),
+      copied('烤瓷冠（钴铬）', ['', '', '', '6']),
+    ])
+    const lines = form().orderDetail as Row[]
+    expect(lines.map((l) => l.orderdetail_producttoothposition)).toEqual([
+      ['21', '12', '', ''],
+      ['', '3', '', ''],
+      ['', '', '', '6'],
+    ])
+    expect(lines.map((l) => [l.orderdetail_productkind_guid, l.productkind_two_name])).toEqual([
+      ['k-fixed', '全瓷冠/桥'],
+      ['k-implant', '种植基台'],
+      [undefined, undefined],
+    ])
+    expect(lines[2]).not.toHaveProperty('productkind_two_name')
+    expect(p.state.productList).toEqual(lines)
+    expect(form().orderassociation_expecteddeliverytime).toBe(inDays(8))
+    expect(p.state.date).toBe(inDays(8))
+  })
+})

@@ -284,10 +284,14 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
         .filter(isRecord)
         .map((l) => {
           const line = withPositions(l)
+          // The kinds come from today's catalogue: a product no longer listed has none.
           const kind = kindOf(links, line.orderdetail_product_name)
           if (kind) {
             line.orderdetail_productkind_guid = kind.onekindguid
             line.productkind_two_name = kind.twoname
+          } else {
+            delete line.orderdetail_productkind_guid
+            delete line.productkind_two_name
           }
           return line
         })
