@@ -216,6 +216,10 @@ test.describe('product lines', () => {
 
   test('the clinic’s common products: a line from tab 1, then deleted from the panel', async ({ page, lab }) => {
     const w = await productStep(page, lab)
+    // A kind without products says so rather than showing a blank column.
+    await w.getByRole('group', { name: '产品分类' }).getByRole('button', { name: '全锆', exact: true }).click()
+    await expect(w.getByText('该分类暂无产品')).toBeVisible()
+    await expect(w.getByRole('list', { name: '产品' })).toHaveCount(0)
     await w.getByRole('tab', { name: '医院常用产品' }).click()
     await expect(w.getByRole('tab', { name: '医院常用产品' })).toHaveAttribute('aria-selected', 'true')
     const kinds = w.getByRole('group', { name: '产品分类' })

@@ -142,9 +142,11 @@ describe('product step: the catalogue', () => {
 
   it('an empty common tree shows nothing and is asked for again on the next visit', async () => {
     const { p, app, bodies } = await setup({ routes: (a) => a.platform.http.ok('/Basic/Product', []) })
+    expect(p.state.cyloaded).toBe(false)
     p.tapTab(1)
     await app.tick(200)
     expect(p.commonProducts()).toEqual([])
+    expect(p.state.cyloaded).toBe(true)
     p.tapTab(0)
     p.tapTab(1)
     await app.tick(200)
@@ -161,13 +163,40 @@ describe('product step: the catalogue', () => {
     })
     p.tapKind(0, 1)
     p.tapKind(1, 0)
+    expect(p.state.plloading).toBe(true)
     await app.tick(200)
     expect(p.state.plproducts.map((x) => x.product_name)).toEqual(['钛基台'])
+    expect(p.state.plloading).toBe(false)
     slow.resolve({ body: { code: 0, msg: '', data: [CROWN] } })
     await app.tick(200)
     expect([p.state.rxoneindex, p.state.rxtwoindex]).toEqual([1, 0])
     expect(p.state.plproducts.map((x) => x.product_name)).toEqual(['钛基台'])
     expect(app.platform.overlay.loading).toBe(false)
+  })
+
+  it('the highlighted kind stays "loading" until its own reply or failure, not another kind’s', async () => {
+    const replies: Record<string, ReturnType<typeof deferred<FakeReplyValue>>> = {}
+    const { p, app } = await setup({
+      routes: (a) =>
+        a.platform.http.on('/Basic/QueryProduct', (req) => {
+          const guid = String((req.json as Row).onlineproductkind_guid)
+          replies[guid] = deferred<FakeReplyValue>()
+          return replies[guid].promise
+        }),
+    })
+    p.tapKind(0, 1)
+    p.tapKind(1, 0)
+    replies['ok-zirconia'].resolve({ body: { code: 0, msg: '', data: [] } })
+    await app.tick(200)
+    expect(p.state.plloading).toBe(true)
+    replies['ok-abut'].resolve({ body: { code: 0, msg: '', data: [ABUTMENT] } })
+    await app.tick(200)
+    expect(p.state.plloading).toBe(false)
+    p.tapKind(0, 0)
+    replies['ok-ceramic'].resolve({ body: { code: 1, msg: '查询失败' } })
+    await app.tick(200)
+    expect(p.state.plloading).toBe(false)
+    expect(p.state.plproducts.map((x) => x.product_name)).toEqual(['钛基台'])
   })
 })
 

@@ -81,7 +81,11 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
     rxoneindex: 0,
     rxtwoindex: 0,
     plproducts: [] as Row[],
+    /** The highlighted online kind's products are on their way (its column shows no "empty" yet). */
+    plloading: false,
     cyproducts: [] as Row[],
+    /** The common tree has been answered (an empty one means the clinic has none). */
+    cyloaded: false,
     cyoneindex: 0,
     cytwoindex: 0,
     keyword: '',
@@ -126,15 +130,21 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
     state.rxtwoindex = j
     const guid = text(kind.onlineproductkind_guid)
     const user = storage.get<Row>(K.UserInfo)
+    const current = () => text(highlighted()?.onlineproductkind_guid) === guid
+    state.plloading = true
     ctx.$loading()
     ctx.$post('/Basic/QueryProduct', { hospital_guid: text(isRecord(user) ? user.hospital_Guid : ''), onlineproductkind_guid: guid }).then(
       (res) => {
         ctx.$loading.hide()
         // Replies are not cancelled: a slow one for a kind tapped earlier must not fill another kind.
-        if (text(highlighted()?.onlineproductkind_guid) !== guid) return
+        if (!current()) return
         state.plproducts = list(res.data).filter(isRecord)
+        state.plloading = false
       },
-      fail,
+      (err) => {
+        if (current()) state.plloading = false
+        fail(err)
+      },
     )
   }
 
@@ -166,6 +176,7 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
         asking.common = false
         ctx.$loading.hide()
         state.cyproducts = list(res.data).filter(isRecord)
+        state.cyloaded = true
         if (state.cyproducts.length) {
           state.cyoneindex = 0
           state.cytwoindex = 0
