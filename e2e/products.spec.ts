@@ -224,6 +224,10 @@ test.describe('product lines', () => {
     await expect(w.getByRole('tab', { name: '医院常用产品' })).toHaveAttribute('aria-selected', 'true')
     const kinds = w.getByRole('group', { name: '产品分类' })
     await expect(kinds).toContainText('固定修复---')
+    // The bar stays at the foot of the screen, short as the list is.
+    const bar = await w.getByRole('button', { name: '检查确认订单信息' }).boundingBox()
+    expect(bar!.y + bar!.height).toBeGreaterThan(790)
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(844)
     await kinds.getByRole('button', { name: '咬合垫', exact: true }).click()
     await w.getByRole('list', { name: '产品' }).getByRole('button', { name: /^硬质咬合垫/ }).click()
 
