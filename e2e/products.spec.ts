@@ -188,6 +188,7 @@ test.describe('product lines', () => {
     await w.getByRole('button', { name: '搜索产品' }).click()
     const search = page.locator(SEARCH)
     await expect(search.getByRole('heading', { name: '搜索历史' })).toBeVisible()
+    await expect(search.getByPlaceholder('请输入产品名称')).toBeFocused()
     await search.getByPlaceholder('请输入产品名称').fill('  钛基台 ')
     await search.getByRole('button', { name: '搜索', exact: true }).click()
 
