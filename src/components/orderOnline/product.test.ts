@@ -389,6 +389,8 @@ describe('product step: search', () => {
     expect(p.state.activeTab).toBe(-1)
     expect(toasts()).toContain('请输入产品名称')
     expect(p.state.dataList.map((x) => x.product_name)).toEqual(['全瓷嵌体', '全瓷嵌体'])
+    // The results still say what they were found for.
+    expect(p.state.resultsFor).toBe('嵌体')
   })
 
   it('a failed catalogue toasts its msg and is asked for at the next search', async () => {

@@ -91,6 +91,8 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
     keyword: '',
     searchproductList: [] as Row[],
     dataList: [] as Row[],
+    /** The keyword `dataList` was found for (an empty search leaves both as they were). */
+    resultsFor: '',
     productList: [] as Row[],
     productindex: 0,
     producttableshow: false,
@@ -197,6 +199,7 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
     }
     const k = state.keyword
     state.dataList = state.searchproductList.filter((p) => text(p.product_name).includes(k))
+    state.resultsFor = k
   }
 
   /** Opens a picker for line i, which the wizard's forwarders then write back to. */
