@@ -213,6 +213,45 @@ test.describe('pickers of a product line', () => {
     await expect(w).not.toContainText('种植体上部全瓷冠')
   })
 
+  test('both remark boxes keep the blank after a committed word and take an input method’s text only once composed', async ({ page, lab }) => {
+    const w = await startOrder(page, lab)
+    await pickProduct(w, '种植上部冠', '种植体上部全瓷冠')
+    const chart = await markUpper(page, '11')
+    await chart.getByRole('button', { name: '下一步' }).click()
+    const shade = page.locator(SHADE)
+    await expect(shade).toBeVisible()
+    await shade.getByRole('button', { name: 'A2', exact: true }).tap()
+    const cdp = await page.context().newCDPSession(page)
+    /** As a phone keyboard types: a word committed with its blank, then a word through composition. */
+    async function type(box: Locator, word: string, composing: string[], composed: string, whileComposing?: () => Promise<void>) {
+      await box.focus()
+      await page.keyboard.insertText(`${word} `)
+      await expect(box).toHaveValue(`${word} `)
+      for (const text of composing) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+      await whileComposing?.()
+      await cdp.send('Input.insertText', { text: composed })
+      await expect(box).toHaveValue(`${word} ${composed}`)
+    }
+    const shown = shade.getByLabel('已选牙色')
+    // The summary follows the remark, but not the letters of a word still being composed.
+    await type(shade.getByRole('textbox', { name: '特殊说明' }), '偏黄', ['qie', 'qieduan'], '切端', () => expect(shown).toHaveText('A2/偏黄'))
+    await expect(shown).toHaveText('A2/偏黄 切端')
+    await shade.getByRole('button', { name: '下一步' }).click()
+
+    const implant = page.locator(IMPLANT)
+    await expect(implant).toBeVisible()
+    await saveGroup(implant, 'Osstem TSIII', '4.0', '粘结固位开排溢孔')
+    await type(implant.getByRole('textbox', { name: '特殊说明' }), '穿龈', ['can', 'canzhao'], '参照')
+    await implant.getByRole('button', { name: '设置完成' }).click()
+
+    await expect(w).toBeVisible()
+    const panel = await openPanel(w)
+    await expect(panel.getByRole('button', { name: /^颜色：A2\/偏黄 切端$/ })).toBeVisible()
+    await panel.getByRole('button', { name: '继续添加产品' }).click()
+    await step(page, '订单信息确认')
+    await expect(w).toContainText('产品名称：种植体上部全瓷冠,特殊说明：穿龈 参照')
+  })
+
   test('a shade page reloaded on its own goes home from "完成" instead of calling into nothing', async ({ page, lab }) => {
     const w = await startOrder(page, lab)
     await pickProduct(w, '全瓷', '全瓷冠')
