@@ -181,8 +181,9 @@ test.describe('pickers of a product line', () => {
     await chart.getByRole('button', { name: '下一步' }).click()
     implant = page.locator(IMPLANT)
     await expect(implant).toBeVisible()
-    // A system the clinic does not use often, from the picker of all systems.
-    await implant.getByRole('button', { name: /^未选择-未选择\s*添加\+$/ }).click()
+    // A system the clinic does not use often, from the picker of all systems; the section's title opens it too.
+    await expect(implant.getByRole('button', { name: /^未选择-未选择\s*添加\+$/ })).toBeVisible()
+    await implant.getByRole('heading', { name: '其他系统' }).tap()
     const picker = page.getByRole('group', { name: '选择基台系统' })
     await expect(picker).toBeVisible()
     await picker.getByRole('list', { name: '种植系统' }).getByRole('button', { name: 'Nobel Active' }).tap()
@@ -283,6 +284,14 @@ test.describe('pickers of a product line', () => {
     await expect(implant).toBeVisible()
     await expect(implant.getByRole('region', { name: '已保存的种植信息' })).toHaveCount(0)
     // The system the line was saved with still counts, and shows as the choice; the fixation is chosen again.
+    await expect(implant.getByRole('button', { name: /^Osstem TSIII-4\.0\s*修改$/ })).toBeVisible()
+    // "修改" opens the picker; "取消" leaves the choice as it was.
+    await implant.getByRole('button', { name: /^Osstem TSIII-4\.0\s*修改$/ }).tap()
+    const picker = page.getByRole('group', { name: '选择基台系统' })
+    await expect(picker).toBeVisible()
+    await picker.getByRole('list', { name: '种植系统' }).getByRole('button', { name: 'Bicon' }).tap()
+    await picker.getByRole('button', { name: '取消' }).click()
+    await expect(picker).toBeHidden()
     await expect(implant.getByRole('button', { name: /^Osstem TSIII-4\.0\s*修改$/ })).toBeVisible()
     const teeth = implant.getByRole('group', { name: '种植钉位' })
     await teeth.getByRole('button', { name: '22' }).tap()
