@@ -276,6 +276,7 @@ test.describe('pickers of a product line', () => {
     await chart.getByRole('button', { name: '下一步' }).click()
     let implant = page.locator(IMPLANT)
     await saveGroup(implant, 'Osstem TSIII', '4.0', '粘结固位开排溢孔')
+    await implant.getByRole('textbox', { name: '特殊说明' }).fill('基台高度4mm')
     await implant.getByRole('button', { name: '设置完成' }).click()
     const panel = await openPanel(w)
     await panel.getByRole('button', { name: /^牙位21,22\s*种植系统：Osstem TSIII,直径：4\.0/ }).click()
@@ -283,6 +284,8 @@ test.describe('pickers of a product line', () => {
     implant = page.locator(IMPLANT)
     await expect(implant).toBeVisible()
     await expect(implant.getByRole('region', { name: '已保存的种植信息' })).toHaveCount(0)
+    // The remark written before is in its box, so completing keeps it unless the dentist changes it.
+    await expect(implant.getByRole('textbox', { name: '特殊说明' })).toHaveValue('基台高度4mm')
     // The system the line was saved with still counts, and shows as the choice; the fixation is chosen again.
     await expect(implant.getByRole('button', { name: /^Osstem TSIII-4\.0\s*修改$/ })).toBeVisible()
     // "修改" opens the picker; "取消" leaves the choice as it was.
@@ -307,5 +310,6 @@ test.describe('pickers of a product line', () => {
     await expect(w).toContainText('产品名称：钛基台, 牙位：22, 种植系统：Osstem TSIII,种植直径：4.0,')
     await expect(w).toContainText('▲复合基台-螺丝固位')
     await expect(w).not.toContainText('开排溢孔')
+    await expect(w).toContainText('产品名称：钛基台,特殊说明：基台高度4mm')
   })
 })
