@@ -38,6 +38,8 @@ export function createAttachment(ctx: PageContext) {
    * page, a copied order, a type reset), and the groups follow it.
    */
   let shown: string | null = null
+  /** The wizard closed: a photo landing later belongs to no order (the OrderForm is emptied). */
+  let disposed = false
 
   function refresh(form: Row) {
     state.attachList = accessoryLines(form)
@@ -122,7 +124,7 @@ export function createAttachment(ctx: PageContext) {
         attachment_remark: '',
         attachment_realkind: PHOTO_KIND,
       }))
-      if (record) updateForm(store, (f) => (f.attachment = [...list(f.attachment), record]))
+      if (record && !disposed) updateForm(store, (f) => (f.attachment = [...list(f.attachment), record]))
     },
 
     deletePhoto(i: number) {
@@ -141,6 +143,7 @@ export function createAttachment(ctx: PageContext) {
     },
 
     dispose() {
+      disposed = true
       stop()
     },
   }

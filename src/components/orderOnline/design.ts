@@ -107,6 +107,8 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
   /** A recording's upload in flight: its number; the note shown is the new one until it lands. */
   let uploading = 0
   let recordings = 0
+  /** The wizard closed: an upload landing later belongs to no order (the OrderForm is emptied). */
+  let disposed = false
 
   const recorder = ctx.platform.device.createRecorder()
   recorder.onInterrupted((r) => {
@@ -139,6 +141,7 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
   refresh(orderForm(store))
 
   function deliver(r: Recording) {
+    if (disposed) return
     const mine = ++recordings
     uploading = mine
     voice.stop()
@@ -154,7 +157,7 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
       tempTime: time,
     })).then((note) => {
       // Only the latest recording counts; an earlier one landing late is dropped.
-      if (mine !== recordings) return
+      if (disposed || mine !== recordings) return
       uploading = 0
       if (!note) {
         // The order keeps the note it had, and so does the screen.
@@ -222,7 +225,7 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
         attachment_remark: state.designname === SKETCH_LABEL ? '是' : '否',
         attachment_realkind: PICTURE_KIND,
       }))
-      if (record) updateForm(store, (f) => (f.attachment = [...list(f.attachment), record]))
+      if (record && !disposed) updateForm(store, (f) => (f.attachment = [...list(f.attachment), record]))
     },
 
     deletePicture(i: number) {
@@ -285,6 +288,7 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
     },
 
     dispose() {
+      disposed = true
       stopForm()
       stopPlaying()
       recorder.cancel()
