@@ -487,9 +487,12 @@ export default definePage((ctx) => {
       saveDraft()
     },
 
-    /** While the success message shows, only its buttons leave it. */
+    /**
+     * While the success message shows, only its buttons leave it; while the order is on its way the
+     * page stays, or the dentist would never learn whether it was sent.
+     */
     onBackPress() {
-      return state.tipVisible
+      return state.tipVisible || state.sending
     },
 
     onUnload() {

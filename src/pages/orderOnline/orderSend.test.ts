@@ -175,6 +175,34 @@ describe('sending the order', () => {
     expect(w.state).toMatchObject({ tipVisible: true, orderNo: 'XB-7002' })
   })
 
+  it('the back key does nothing while the order is on its way, so its answer is never lost', async () => {
+    let answer!: (ok: boolean) => void
+    const { app, open, composeRepair, toasts } = await setup({
+      routes: (a) =>
+        a.platform.http.on('/Order/Save', () => new Promise((r) => (answer = (ok) => r({ body: ok ? { code: 0, msg: '下单成功' } : { code: 1, msg: '订单编号已存在' } })))),
+    })
+    await app.open(LIST)
+    const w = await open()
+    await composeRepair(w)
+    w.submitAction()
+    await app.tick(0)
+    expect(app.platform.history.pressBack()).toBe(false)
+    await app.nav.settled()
+    expect(app.nav.top()!.model).toBe(w)
+    answer(false)
+    await app.tick(200)
+    expect(toasts().at(-1)).toBe('订单编号已存在')
+    // Refused: the dentist may leave again.
+    expect(w.onBackPress()).toBe(false)
+    w.submitAction()
+    await app.tick(0)
+    expect(app.platform.history.pressBack()).toBe(false)
+    answer(true)
+    await app.tick(200)
+    expect(w.state.tipVisible).toBe(true)
+    expect(app.platform.history.pressBack()).toBe(false)
+  })
+
   it('a repair sent before its rework count arrived waits for it; a failed count is asked again at the tap', async () => {
     let release!: () => void
     const late = new Promise<void>((r) => (release = r))
