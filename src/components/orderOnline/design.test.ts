@@ -94,6 +94,19 @@ describe('design step: the sketch label', () => {
     expect(form().attachment).toEqual([expect.objectContaining({ attachment_remark: '是', attachment_realkind: 55 })])
   })
 
+  it('a new order brought back after a reload still asks for a sketch by its kinds', async () => {
+    const form = { orderassociation_patient: '王五', orderDetail: [{ orderdetail_product_name: '钴铬支架', orderdetail_producttoothposition: ['', '', '', '321'] }] }
+    const draft = { form, activeStep: 3, reworknum: 0, userId: 'u1', hospitalGuid: 'h1', digital: false, savedAt: new Date(2026, 2, 10, 11).getTime() }
+    const { open, app } = await wizardApp({ storage: { [K.orderDraft]: draft } })
+    const w = await open()
+    w.changeStep(3)
+    expect(w.design.state.designname).toBe('上传设计示意图')
+    app.platform.device.imagePicks.push([app.platform.files.image('a.jpg')])
+    await w.design.addPicture()
+    await app.tick(200)
+    expect(w.form().attachment).toEqual([expect.objectContaining({ attachment_remark: '是' })])
+  })
+
   it('an edited order with a sketch among its attachments shows the sketch label', async () => {
     const { open, setForm } = await wizardApp()
     const w = await open()

@@ -174,8 +174,11 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
   return {
     state,
 
-    /** Entry into step 3; a draft brought back after a reload counts as editing. */
-    setdesignarray(editing: boolean) {
+    /**
+     * Entry into step 3. A draft brought back after a reload counts as editing for its choices, yet
+     * stays a new order (`newOrder`) whose product kinds still ask for a sketch.
+     */
+    setdesignarray(editing: boolean, newOrder = !editing) {
       const form = orderForm(store)
       let groups = designGroups(storage.get(K.designrequirements))
       if (editing) {
@@ -184,7 +187,8 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
         groups = restoreChoices(groups, storage.get(K.designstr))
         storage.set(K.designrequirements, groups)
         state.content = text(form.orderassociation_designrequirements)
-      } else {
+      }
+      if (newOrder) {
         const links = storage.get(K.twonamearray)
         if (list(form.orderDetail).some((l) => isRecord(l) && asksForSketch(links, l))) state.designname = SKETCH_LABEL
       }

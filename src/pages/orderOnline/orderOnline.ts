@@ -241,7 +241,7 @@ export default definePage((ctx) => {
       const f = orderForm(store)
       if (text(f.orderassociation_rework_order) || text(f.orderassociation_tryin_order)) product.showproduct()
     } else if (step === 3) {
-      design.setdesignarray(state.isEdit || state.restored)
+      design.setdesignarray(state.isEdit || state.restored, !state.isEdit)
     } else if (step === 4) {
       loadGroups()
     } else if (step === 5) {
