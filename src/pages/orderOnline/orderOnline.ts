@@ -438,6 +438,8 @@ export default definePage((ctx) => {
 
   /** "确定": the order is done; the list below shows it on its first page. */
   function confirmAction() {
+    // Once: going back is queued, and a second tap would go back from the list too.
+    if (!state.tipVisible) return
     state.tipVisible = false
     store.setOrderForm({})
     ctx.nav.below(1)?.ops.getData?.(1)

@@ -397,6 +397,7 @@ describe('the share link', () => {
 describe('"确定" after the message', () => {
   it('empties the OrderForm, reloads page 1 of the list below and goes back to it', async () => {
     const { app, open, composeRepair, bodies, form } = await setup()
+    await app.open('/pages/index/index')
     const list = await app.open<ReturnType<typeof listPage.create>>(LIST)
     await app.tick(200)
     list.tapTab(3)
@@ -406,6 +407,8 @@ describe('"确定" after the message', () => {
     w.submitAction()
     await app.tick(200)
     const asked = bodies('/Order/Query').length
+    // A quick second tap goes back no further than the list.
+    w.confirmAction()
     w.confirmAction()
     await app.nav.settled()
     await app.tick(200)
