@@ -30,7 +30,10 @@ const files = new Set<string>()
 walker(files)(entryKey)
 // The signed-in home draws the banner, whose widget loads as the page draws.
 const banner = new Set<string>()
-walker(banner, files)('src/components/swiperBlk/SwiperBlk.vue')
+// Its own chunk, or one shared with the other pages that show a banner.
+const bannerKey = ['src/components/swiperBlk/SwiperBlk.vue', ...Object.keys(manifest).filter((k) => /^_SwiperBlk-.*\.js$/.test(k))].find((k) => manifest[k])
+if (!bannerKey) throw new Error('the banner widget is not in the build')
+walker(banner, files)(bannerKey)
 // A new user's first visit ends on sign-in, whose code is fetched from the start.
 const signIn = new Set<string>()
 for (const k of ['src/pages/login/login.ts', 'src/pages/login/login.vue']) walker(signIn, files)(k)

@@ -139,7 +139,7 @@ function seedReviewOrder(
     carrier.number((n) => r.digits(n)),
     o.ship,
   )
-  const lines = spec.lines.length ? spec.lines : [{ product: '烤瓷冠（钴铬）', teeth: [46], criteria: [] as CriterionKey[] }]
+  const lines = spec.lines.length ? spec.lines : [{ product: '钴铬烤瓷冠', teeth: [46], criteria: [] as CriterionKey[] }]
   lines.forEach((l, i) => {
     const p = safeProduct(l.product)
     db.prepare(

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
 import { createTestApp } from '../../app/testing'
 import page from './scanLogin'
-import { SCAN_LOGIN_PAGE } from './desktopScan'
+import { SCAN_LOGIN_PAGE } from '../../app/desktopScan'
 
 type Model = ReturnType<typeof page.create>
 const HOME = '/pages/index/index'

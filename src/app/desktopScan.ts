@@ -1,7 +1,7 @@
 // The home header's "扫一扫": the desktop system's login QR code, read with the camera and reported
 // as scanned by this user; the confirmation page then accepts or refuses that login.
-import { K } from '../../app/keys'
-import type { Services } from '../../app/services'
+import { K } from './keys'
+import type { Services } from './services'
 
 export const SCAN_LOGIN_PAGE = '/pages/scanLogin/scanLogin'
 
