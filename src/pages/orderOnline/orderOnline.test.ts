@@ -285,6 +285,23 @@ describe('wizard: choosing an earlier order', () => {
     expect(choice.state.dataList).toHaveLength(1)
   })
 
+  it('a quick second tap on an order hands it over once and goes back once: the wizard stays', async () => {
+    const { app, open, http } = await setup()
+    await app.open(LIST)
+    const w = await open()
+    w.basic.tapStatus(2)
+    w.openHistory()
+    await app.nav.settled()
+    await app.tick(200)
+    const choice = app.top<Choice>()
+    choice.choose(choice.state.dataList[0])
+    choice.choose(choice.state.dataList[0])
+    await app.nav.settled()
+    await app.tick(200)
+    expect(app.nav.stack.map((p) => p.path)).toEqual([LIST, WIZARD])
+    expect(http.sent('/Basic/orderentry_reworkrecord')).toHaveLength(1)
+  })
+
   it('later pages send the text page 1 was searched with; opened alone, a choice only goes back', async () => {
     const rows = Array.from({ length: 15 }, (_, i) => ({ ...EARLIER, orderassociation_guid: `g${i}` }))
     const { app, bodies } = await setup({ routes: (a) => a.platform.http.ok('/Basic/ReworkOrder', rows, { count: 40 }) })
