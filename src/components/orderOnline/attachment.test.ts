@@ -174,11 +174,12 @@ describe('the accessory quantities page', () => {
     expect(t.form()).toEqual({})
   })
 
-  it('the step’s "批量填写数量" opens it', async () => {
+  it('the step’s "批量填写数量" opens it, once however quickly it is tapped again', async () => {
     const { a, app } = await atStep4()
     a.openQuantities()
+    a.openQuantities()
     await app.nav.settled()
-    expect(app.nav.top()!.path).toBe(QUANTITIES)
+    expect(app.nav.stack.map((p) => p.path)).toEqual([WIZARD, QUANTITIES])
   })
 })
 

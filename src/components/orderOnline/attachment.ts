@@ -4,6 +4,7 @@
 import { reactive, watch } from 'vue'
 import type { PageContext } from '../../app/page'
 import { kindOfAttachment, pickAndUpload, pictureOf, withoutNth } from './files'
+import { openPicker } from './flow'
 import { accessoryLines, isRecord, list, mergeForm, orderForm, syncGroups, text, updateForm, type AccessoryGroup, type AccessoryLine, type Row } from './record'
 
 export const PHOTO_KIND = 20
@@ -113,8 +114,9 @@ export function createAttachment(ctx: PageContext) {
       })
     },
 
+    /** Once per tap: two pages would each write their own list, the later over the earlier. */
     openQuantities() {
-      void ctx.nav.navigateTo(QUANTITIES_PAGE)
+      openPicker(ctx, QUANTITIES_PAGE)
     },
 
     async addPhoto() {

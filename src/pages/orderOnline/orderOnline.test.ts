@@ -285,14 +285,16 @@ describe('wizard: choosing an earlier order', () => {
     expect(choice.state.dataList).toHaveLength(1)
   })
 
-  it('a quick second tap on an order hands it over once and goes back once: the wizard stays', async () => {
+  it('quick second taps open the choice once, hand the order over once and go back once: the wizard stays', async () => {
     const { app, open, http } = await setup()
     await app.open(LIST)
     const w = await open()
     w.basic.tapStatus(2)
     w.openHistory()
+    w.openHistory()
     await app.nav.settled()
     await app.tick(200)
+    expect(app.nav.stack.map((p) => p.path)).toEqual([LIST, WIZARD, HISTORY])
     const choice = app.top<Choice>()
     choice.choose(choice.state.dataList[0])
     choice.choose(choice.state.dataList[0])

@@ -33,6 +33,7 @@ import {
   withPositions,
   type Row,
 } from '../../components/orderOnline/record'
+import { openPicker } from '../../components/orderOnline/flow'
 import { createSubmit } from '../../components/orderOnline/submit'
 import { createWizardVoice } from '../../components/orderOnline/voice'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
@@ -511,11 +512,12 @@ export default definePage((ctx) => {
     form: () => orderForm(store),
     changeStep,
     nextAction,
+    // Once per tap: a second choice page would hand its order to the first, not to the wizard.
     openHistory() {
-      void ctx.nav.navigateTo('/pages/orderOnline/orderHistory')
+      openPicker(ctx, '/pages/orderOnline/orderHistory')
     },
     openTryin() {
-      void ctx.nav.navigateTo('/pages/orderOnline/orderTryin')
+      openPicker(ctx, '/pages/orderOnline/orderTryin')
     },
     submitAction,
     shareAction,
