@@ -181,8 +181,9 @@ test.describe('pickers of a product line', () => {
     await chart.getByRole('button', { name: '下一步' }).click()
     implant = page.locator(IMPLANT)
     await expect(implant).toBeVisible()
-    // A system the clinic does not use often, from the picker of all systems.
-    await implant.getByRole('button', { name: /^未选择-未选择\s*添加\+$/ }).click()
+    // A system the clinic does not use often, from the picker of all systems; the section's title opens it too.
+    await expect(implant.getByRole('button', { name: /^未选择-未选择\s*添加\+$/ })).toBeVisible()
+    await implant.getByRole('heading', { name: '其他系统' }).tap()
     const picker = page.getByRole('group', { name: '选择基台系统' })
     await expect(picker).toBeVisible()
     await picker.getByRole('list', { name: '种植系统' }).getByRole('button', { name: 'Nobel Active' }).tap()
@@ -213,6 +214,45 @@ test.describe('pickers of a product line', () => {
     await expect(w).not.toContainText('种植体上部全瓷冠')
   })
 
+  test('both remark boxes keep the blank after a committed word and take an input method’s text only once composed', async ({ page, lab }) => {
+    const w = await startOrder(page, lab)
+    await pickProduct(w, '种植上部冠', '种植体上部全瓷冠')
+    const chart = await markUpper(page, '11')
+    await chart.getByRole('button', { name: '下一步' }).click()
+    const shade = page.locator(SHADE)
+    await expect(shade).toBeVisible()
+    await shade.getByRole('button', { name: 'A2', exact: true }).tap()
+    const cdp = await page.context().newCDPSession(page)
+    /** As a phone keyboard types: a word committed with its blank, then a word through composition. */
+    async function type(box: Locator, word: string, composing: string[], composed: string, whileComposing?: () => Promise<void>) {
+      await box.focus()
+      await page.keyboard.insertText(`${word} `)
+      await expect(box).toHaveValue(`${word} `)
+      for (const text of composing) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+      await whileComposing?.()
+      await cdp.send('Input.insertText', { text: composed })
+      await expect(box).toHaveValue(`${word} ${composed}`)
+    }
+    const shown = shade.getByLabel('已选牙色')
+    // The summary follows the remark, but not the letters of a word still being composed.
+    await type(shade.getByRole('textbox', { name: '特殊说明' }), '偏黄', ['qie', 'qieduan'], '切端', () => expect(shown).toHaveText('A2/偏黄'))
+    await expect(shown).toHaveText('A2/偏黄 切端')
+    await shade.getByRole('button', { name: '下一步' }).click()
+
+    const implant = page.locator(IMPLANT)
+    await expect(implant).toBeVisible()
+    await saveGroup(implant, 'Osstem TSIII', '4.0', '粘结固位开排溢孔')
+    await type(implant.getByRole('textbox', { name: '特殊说明' }), '穿龈', ['can', 'canzhao'], '参照')
+    await implant.getByRole('button', { name: '设置完成' }).click()
+
+    await expect(w).toBeVisible()
+    const panel = await openPanel(w)
+    await expect(panel.getByRole('button', { name: /^颜色：A2\/偏黄 切端$/ })).toBeVisible()
+    await panel.getByRole('button', { name: '继续添加产品' }).click()
+    await step(page, '订单信息确认')
+    await expect(w).toContainText('产品名称：种植体上部全瓷冠,特殊说明：穿龈 参照')
+  })
+
   test('a shade page reloaded on its own goes home from "完成" instead of calling into nothing', async ({ page, lab }) => {
     const w = await startOrder(page, lab)
     await pickProduct(w, '全瓷', '全瓷冠')
@@ -236,6 +276,7 @@ test.describe('pickers of a product line', () => {
     await chart.getByRole('button', { name: '下一步' }).click()
     let implant = page.locator(IMPLANT)
     await saveGroup(implant, 'Osstem TSIII', '4.0', '粘结固位开排溢孔')
+    await implant.getByRole('textbox', { name: '特殊说明' }).fill('基台高度4mm')
     await implant.getByRole('button', { name: '设置完成' }).click()
     const panel = await openPanel(w)
     await panel.getByRole('button', { name: /^牙位21,22\s*种植系统：Osstem TSIII,直径：4\.0/ }).click()
@@ -243,7 +284,17 @@ test.describe('pickers of a product line', () => {
     implant = page.locator(IMPLANT)
     await expect(implant).toBeVisible()
     await expect(implant.getByRole('region', { name: '已保存的种植信息' })).toHaveCount(0)
+    // The remark written before is in its box, so completing keeps it unless the dentist changes it.
+    await expect(implant.getByRole('textbox', { name: '特殊说明' })).toHaveValue('基台高度4mm')
     // The system the line was saved with still counts, and shows as the choice; the fixation is chosen again.
+    await expect(implant.getByRole('button', { name: /^Osstem TSIII-4\.0\s*修改$/ })).toBeVisible()
+    // "修改" opens the picker; "取消" leaves the choice as it was.
+    await implant.getByRole('button', { name: /^Osstem TSIII-4\.0\s*修改$/ }).tap()
+    const picker = page.getByRole('group', { name: '选择基台系统' })
+    await expect(picker).toBeVisible()
+    await picker.getByRole('list', { name: '种植系统' }).getByRole('button', { name: 'Bicon' }).tap()
+    await picker.getByRole('button', { name: '取消' }).click()
+    await expect(picker).toBeHidden()
     await expect(implant.getByRole('button', { name: /^Osstem TSIII-4\.0\s*修改$/ })).toBeVisible()
     const teeth = implant.getByRole('group', { name: '种植钉位' })
     await teeth.getByRole('button', { name: '22' }).tap()
@@ -259,5 +310,6 @@ test.describe('pickers of a product line', () => {
     await expect(w).toContainText('产品名称：钛基台, 牙位：22, 种植系统：Osstem TSIII,种植直径：4.0,')
     await expect(w).toContainText('▲复合基台-螺丝固位')
     await expect(w).not.toContainText('开排溢孔')
+    await expect(w).toContainText('产品名称：钛基台,特殊说明：基台高度4mm')
   })
 })

@@ -408,6 +408,27 @@ describe('implant page: "设置完成"', () => {
     expect(app.nav.depth()).toBe(1)
   })
 
+  it.each([
+    ['kept when left as it is', undefined, ['产品名称：个性化钛基台,特殊说明：穿龈参照对侧', '产品名称：钛基台,特殊说明：旧的说明']],
+    ['replaced when rewritten', '新的说明', ['产品名称：个性化钛基台,特殊说明：穿龈参照对侧', '产品名称：钛基台,特殊说明：新的说明']],
+    ['removed when emptied', '', ['产品名称：个性化钛基台,特殊说明：穿龈参照对侧']],
+  ])('edit state: the product’s earlier remark shows in the box and is %s', async (_n, typed, expected) => {
+    // 个性化钛基台's remark comes first: a name containing this one must not be taken for it.
+    const { app, p, stored } = await setup({ line: { ...TI, systemname: 'Bicon', sysdiam: '4.0' }, under: 'edit', storage: { [K.specialremark]: STORED_REMARKS } })
+    expect(p.state.specialremarks).toBe('旧的说明')
+    if (typed !== undefined) p.setRemark(typed)
+    p.chooseFixation(1, 2)
+    p.saveAction1()
+    p.saveAction()
+    await app.tick(0)
+    expect(stored(K.specialremark)).toEqual(expected)
+  })
+
+  it('add state: the box starts empty whatever the product had', async () => {
+    const { p } = await setup({ line: TI, under: 'chart', storage: { [K.specialremark]: STORED_REMARKS } })
+    expect(p.state.specialremarks).toBe('')
+  })
+
   it('opened alone (reloaded), completion goes home as goBack does and writes no texts', async () => {
     const { app, p, stored, common } = await setup({ under: 'alone', storage: { [K.systemrequirements]: STORED_BLOCKS } })
     common('Osstem TSIII', '4.0')

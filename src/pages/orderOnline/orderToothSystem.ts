@@ -127,6 +127,18 @@ export function toothEntries(position: unknown): ToothEntry[] {
   return names.map((name) => ({ name, ischeck: true, ispreservation: false }))
 }
 
+/** The product's entry in the stored remark list. */
+export const remarkEntry = (productName: unknown, remark: string) => `产品名称：${text(productName)},特殊说明：${remark}`
+
+/** The remark stored for the product, without its prefix; '' when it has none. */
+export function storedRemark(stored: unknown, productName: unknown): string {
+  const prefix = remarkEntry(productName, '')
+  const entry = list(stored)
+    .map(text)
+    .find((t) => t.startsWith(prefix))
+  return entry === undefined ? '' : oneLine(entry.slice(prefix.length))
+}
+
 /** The implant requirement text of one saved group: six lines, fixed to the character. */
 export function requirementText(line: Row, teeth: string): string {
   const design = Number(line.sysdesign)
@@ -203,6 +215,9 @@ export default definePage((ctx) => {
           state.sysname = name
           state.sysdiam = text(state.product.sysdiam)
         }
+        // Completion replaces the product's remark with the box's: an earlier remark shows in it, so
+        // reopening the line to change a group does not silently drop what was written before.
+        state.specialremarks = storedRemark(ctx.storage.get(K.specialremark), state.product.orderdetail_product_name)
       }
       state.yaweidata = toothEntries(state.product.orderdetail_producttoothposition)
       ctx.$loading('加载中')
@@ -414,7 +429,7 @@ export default definePage((ctx) => {
           .filter((t) => !belongsTo(t, name))
       ctx.storage.set(K.systemrequirements, [...others(K.systemrequirements), ...state.designrequirements])
       const remarks = others(K.specialremark)
-      if (state.specialremarks) remarks.push(`产品名称：${text(name)},特殊说明：${state.specialremarks}`)
+      if (state.specialremarks) remarks.push(remarkEntry(name, state.specialremarks))
       ctx.storage.set(K.specialremark, remarks)
       returnToWizard(ctx, back, 'updateProduct', deepCopy(line()))
     },
