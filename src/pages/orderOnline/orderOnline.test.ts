@@ -685,15 +685,18 @@ describe('online order list', () => {
     expect(list.state.dataList.map((r) => r.orderassociation_guid)).toEqual(['b'])
   })
 
-  it('"修改订单" stores the row and opens its edit; coming back loads page 1 again', async () => {
+  it('"修改订单" stores the row and opens its edit, once per tap; coming back loads page 1 again', async () => {
     const { app, stored, bodies } = await setup({ routes: (a) => a.platform.http.ok('/Order/Query', [REPAIR], { count: 1 }) })
     const list = await app.open<List>(LIST)
     await app.tick(200)
+    // However quickly tapped again, one wizard opens.
     list.editOrder(list.state.dataList[0])
+    list.editOrder(list.state.dataList[0])
+    list.newOrder()
     await app.nav.settled()
     await app.tick(200)
     expect(stored(K.ActiveEditOrderDetail)).toEqual(REPAIR)
-    expect(app.nav.top()!.path).toBe(WIZARD)
+    expect(app.nav.stack.map((p) => p.path)).toEqual([LIST, WIZARD])
     expect(app.nav.top()!.address()).toContain('id=o-repair')
     await app.nav.navigateBack()
     expect(bodies('/Order/Query')).toHaveLength(2)
