@@ -8,6 +8,31 @@ const LIST = '[data-page="/pages/orderOnline/orderList"]'
 const HISTORY = '[data-page="/pages/orderOnline/orderHistory"]'
 const QUANTITIES = '[data-page="/pages/orderOnline/orderAttachment"]'
 const JPG = readFileSync(new URL('../labcloud/public/image/oral1.jpg', import.meta.url))
+const AXE = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8')
+
+/**
+ * The wizard's steps share one address, so the screen scan of the fixtures sees a step only when a
+ * test ends on it: each filled step is scanned here. Serious findings fail, and so do names given
+ * where they are not read (`aria-prohibited-attr`, which axe leaves for review).
+ */
+async function accessibilityFindings(page: Page): Promise<string[]> {
+  await page.waitForTimeout(400)
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
+    for (let i = 0; ; i++) {
+      try {
+        const r = await axe.run(document, { resultTypes: ['violations', 'incomplete'] })
+        const serious = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        const unread = r.incomplete.filter((v) => v.id === 'aria-prohibited-attr')
+        return [...serious, ...unread].flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`))
+      } catch (e) {
+        if (i > 50 || !/already running/i.test(String(e))) throw e
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    }
+  })
+}
 
 async function step(w: Locator, title: string) {
   await w.getByRole('navigation', { name: '下单步骤' }).getByRole('button', { name: title }).click()
@@ -74,6 +99,7 @@ test('a manager’s repair gets design choices, free text, a voice note, a pictu
 
   await pickPicture(page, w, '添加图片')
   await expect(w.getByRole('button', { name: '查看图片1' })).toBeVisible()
+  expect(await accessibilityFindings(page)).toEqual([])
 
   // Step 4: accessories through the quantities page, then a step plus, and a photo.
   await step(w, '附件信息')
@@ -110,6 +136,7 @@ test('a manager’s repair gets design choices, free text, a voice note, a pictu
 
   await pickPicture(page, w, '添加照片')
   await expect(w.getByRole('button', { name: '查看照片1' })).toBeVisible()
+  expect(await accessibilityFindings(page)).toEqual([])
 
   // Step 5 shows the design text made of the choices and the free text.
   await step(w, '订单信息确认')
@@ -118,6 +145,7 @@ test('a manager’s repair gets design choices, free text, a voice note, a pictu
   await expect(confirmation).toContainText('▲加牙龈瓷:是')
   await expect(confirmation).toContainText('▲咬合面金属:否')
   await expect(confirmation).toContainText('切端稍透明，颈部加深')
+  expect(await accessibilityFindings(page)).toEqual([])
 
   // Back in step 3 the choices, the text, the note and the picture are as left.
   await step(w, '设计要求')

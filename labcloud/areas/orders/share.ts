@@ -29,15 +29,13 @@ export function teethText(positions: unknown): string {
     q = String(positions ?? '').split('|')
   }
   if (!Array.isArray(q)) return ''
-  const teeth: string[] = []
-  const jaws: string[] = []
-  q.slice(0, 4).forEach((text, i) => {
-    const t = String(text ?? '')
-    for (const d of t.replace(/\D/g, '')) teeth.push(`${QUADRANT_DIGIT[i]}${d}`)
-    if (t.includes('上颌')) jaws.push('上颌')
-    if (t.includes('下颌')) jaws.push('下颌')
-  })
-  return jaws.length ? jaws.join('、') : teeth.join('、')
+  const quadrant = (i: number) => String(q[i] ?? '')
+  // Per jaw: the jaw's name when the whole jaw is marked, else its teeth.
+  const jaw = (left: number, right: number, name: string) => {
+    if (quadrant(left).includes(name) || quadrant(right).includes(name)) return [name]
+    return [left, right].flatMap((i) => [...quadrant(i).replace(/\D/g, '')].map((d) => `${QUADRANT_DIGIT[i]}${d}`))
+  }
+  return [...jaw(0, 1, '上颌'), ...jaw(2, 3, '下颌')].join('、')
 }
 
 function accessoryText(json: unknown): string {

@@ -145,11 +145,41 @@ describe('the accessory quantities page', () => {
     expect(t.form().orderassociation_attachedfilejson).toBe('[{"name":"石膏模型","sum":3}]')
   })
 
-  it('the step’s "批量填写数量" opens it', async () => {
+  it('a quick second tap on "保存" goes back once: the wizard and its order stay', async () => {
+    const { app, open, setForm, form } = await wizardApp()
+    await app.open('/pages/orderOnline/orderList')
+    const w = await open()
+    setForm({ orderassociation_patient: '王五' })
+    w.attachment.openQuantities()
+    await app.nav.settled()
+    await app.tick(200)
+    const q = app.top<Quantities>()
+    q.setSum(0, 1)
+    q.save()
+    q.save()
+    await app.nav.settled()
+    expect(app.nav.top()!.path).toBe(WIZARD)
+    expect(form()).toMatchObject({ orderassociation_patient: '王五', orderassociation_attachedfilejson: '[{"name":"硅橡胶印模","sum":1}]' })
+  })
+
+  it('opened alone (after a reload), "保存" goes home and writes into no order', async () => {
+    const t = await wizardApp()
+    await t.app.nav.reLaunch(QUANTITIES)
+    await t.app.tick(200)
+    const q = t.app.top<Quantities>()
+    q.setSum(0, 2)
+    q.save()
+    await t.app.nav.settled()
+    expect(t.app.nav.top()!.path).toBe('/pages/index/index')
+    expect(t.form()).toEqual({})
+  })
+
+  it('the step’s "批量填写数量" opens it, once however quickly it is tapped again', async () => {
     const { a, app } = await atStep4()
     a.openQuantities()
+    a.openQuantities()
     await app.nav.settled()
-    expect(app.nav.top()!.path).toBe(QUANTITIES)
+    expect(app.nav.stack.map((p) => p.path)).toEqual([WIZARD, QUANTITIES])
   })
 })
 

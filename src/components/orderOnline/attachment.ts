@@ -4,6 +4,7 @@
 import { reactive, watch } from 'vue'
 import type { PageContext } from '../../app/page'
 import { kindOfAttachment, pickAndUpload, pictureOf, withoutNth } from './files'
+import { openPicker } from './flow'
 import { accessoryLines, isRecord, list, mergeForm, orderForm, syncGroups, text, updateForm, type AccessoryGroup, type AccessoryLine, type Row } from './record'
 
 export const PHOTO_KIND = 20
@@ -38,6 +39,8 @@ export function createAttachment(ctx: PageContext) {
    * page, a copied order, a type reset), and the groups follow it.
    */
   let shown: string | null = null
+  /** The wizard closed: a photo landing later belongs to no order (the OrderForm is emptied). */
+  let disposed = false
 
   function refresh(form: Row) {
     state.attachList = accessoryLines(form)
@@ -111,8 +114,9 @@ export function createAttachment(ctx: PageContext) {
       })
     },
 
+    /** Once per tap: two pages would each write their own list, the later over the earlier. */
     openQuantities() {
-      void ctx.nav.navigateTo(QUANTITIES_PAGE)
+      openPicker(ctx, QUANTITIES_PAGE)
     },
 
     async addPhoto() {
@@ -122,7 +126,7 @@ export function createAttachment(ctx: PageContext) {
         attachment_remark: '',
         attachment_realkind: PHOTO_KIND,
       }))
-      if (record) updateForm(store, (f) => (f.attachment = [...list(f.attachment), record]))
+      if (record && !disposed) updateForm(store, (f) => (f.attachment = [...list(f.attachment), record]))
     },
 
     deletePhoto(i: number) {
@@ -141,6 +145,7 @@ export function createAttachment(ctx: PageContext) {
     },
 
     dispose() {
+      disposed = true
       stop()
     },
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
 import { designGroups, designText, NO_MICROPHONE, restoreChoices } from './design'
 import type { Row } from './record'
-import { DESIGN_GROUPS, wizardApp } from './wizardTesting'
+import { DESIGN_GROUPS, wizardApp, type Wizard } from './wizardTesting'
 
 const groups = () => designGroups(DESIGN_GROUPS.map((g) => ({ ...g, pos: -1 })))
 const chosen = (gs: { pos: number }[]) => gs.map((g) => g.pos)
@@ -92,6 +92,19 @@ describe('design step: the sketch label', () => {
     await w.design.addPicture()
     await land()
     expect(form().attachment).toEqual([expect.objectContaining({ attachment_remark: '是', attachment_realkind: 55 })])
+  })
+
+  it('a new order brought back after a reload still asks for a sketch by its kinds', async () => {
+    const form = { orderassociation_patient: '王五', orderDetail: [{ orderdetail_product_name: '钴铬支架', orderdetail_producttoothposition: ['', '', '', '321'] }] }
+    const draft = { form, activeStep: 3, reworknum: 0, userId: 'u1', hospitalGuid: 'h1', digital: false, savedAt: new Date(2026, 2, 10, 11).getTime() }
+    const { open, app } = await wizardApp({ storage: { [K.orderDraft]: draft } })
+    const w = await open()
+    w.changeStep(3)
+    expect(w.design.state.designname).toBe('上传设计示意图')
+    app.platform.device.imagePicks.push([app.platform.files.image('a.jpg')])
+    await w.design.addPicture()
+    await app.tick(200)
+    expect(w.form().attachment).toEqual([expect.objectContaining({ attachment_remark: '是' })])
   })
 
   it('an edited order with a sketch among its attachments shows the sketch label', async () => {
@@ -276,5 +289,39 @@ describe('design step: the voice note', () => {
     const w = await open()
     w.design.initForm({ attachment: [{ attachment_realkind: 20 }, { attachment_realkind: 43, attachment_osspath: '/files/n.webm' }] })
     expect(w.design.state.voicePath).toBe('/files/n.webm')
+  })
+})
+
+describe('an upload that lands after the wizard closed', () => {
+  it.each([
+    ['a design picture', (w: Wizard) => void w.design.addPicture()],
+    ['an intra-oral photo', (w: Wizard) => void w.attachment.addPhoto()],
+    [
+      'a voice note',
+      (w: Wizard, app: Awaited<ReturnType<typeof wizardApp>>['app']) => {
+        app.platform.device.recording = { file: app.platform.files.fromBlob(new Blob([new Uint8Array([1])], { type: 'audio/webm' }), 'v.webm'), durationMs: 1000 }
+        w.design.startRecord()
+        void app.tick(0).then(() => w.design.stopRecord())
+      },
+    ],
+  ])('%s is dropped, and the next new order starts without it', async (_n, start) => {
+    const { app, open, form, land } = await wizardApp()
+    await app.open('/pages/orderOnline/orderList')
+    const w = await open()
+    // The upload answers only once the wizard is gone.
+    const answer = app.platform.http.uploadHandler
+    let release = () => {}
+    app.platform.http.uploadHandler = (req) => new Promise((done) => (release = () => done(answer(req) as never)))
+    app.platform.device.imagePicks.push([app.platform.files.image('x.jpg')])
+    start(w, app)
+    await app.tick(0)
+    expect(app.platform.overlay.loadings.at(-1)).toMatchObject({ title: '正在上传' })
+    // The back key while the upload runs.
+    await app.nav.navigateBack()
+    release()
+    await land()
+    expect(form()).toEqual({})
+    const next = await open()
+    expect(next.form().attachment ?? []).toEqual([])
   })
 })

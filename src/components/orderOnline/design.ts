@@ -107,6 +107,8 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
   /** A recording's upload in flight: its number; the note shown is the new one until it lands. */
   let uploading = 0
   let recordings = 0
+  /** The wizard closed: an upload landing later belongs to no order (the OrderForm is emptied). */
+  let disposed = false
 
   const recorder = ctx.platform.device.createRecorder()
   recorder.onInterrupted((r) => {
@@ -139,6 +141,7 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
   refresh(orderForm(store))
 
   function deliver(r: Recording) {
+    if (disposed) return
     const mine = ++recordings
     uploading = mine
     voice.stop()
@@ -154,7 +157,7 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
       tempTime: time,
     })).then((note) => {
       // Only the latest recording counts; an earlier one landing late is dropped.
-      if (mine !== recordings) return
+      if (disposed || mine !== recordings) return
       uploading = 0
       if (!note) {
         // The order keeps the note it had, and so does the screen.
@@ -171,8 +174,11 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
   return {
     state,
 
-    /** Entry into step 3; a draft brought back after a reload counts as editing. */
-    setdesignarray(editing: boolean) {
+    /**
+     * Entry into step 3. A draft brought back after a reload counts as editing for its choices, yet
+     * stays a new order (`newOrder`) whose product kinds still ask for a sketch.
+     */
+    setdesignarray(editing: boolean, newOrder = !editing) {
       const form = orderForm(store)
       let groups = designGroups(storage.get(K.designrequirements))
       if (editing) {
@@ -181,7 +187,8 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
         groups = restoreChoices(groups, storage.get(K.designstr))
         storage.set(K.designrequirements, groups)
         state.content = text(form.orderassociation_designrequirements)
-      } else {
+      }
+      if (newOrder) {
         const links = storage.get(K.twonamearray)
         if (list(form.orderDetail).some((l) => isRecord(l) && asksForSketch(links, l))) state.designname = SKETCH_LABEL
       }
@@ -222,7 +229,7 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
         attachment_remark: state.designname === SKETCH_LABEL ? '是' : '否',
         attachment_realkind: PICTURE_KIND,
       }))
-      if (record) updateForm(store, (f) => (f.attachment = [...list(f.attachment), record]))
+      if (record && !disposed) updateForm(store, (f) => (f.attachment = [...list(f.attachment), record]))
     },
 
     deletePicture(i: number) {
@@ -285,6 +292,7 @@ export function createDesign(ctx: PageContext, opts: DesignOptions) {
     },
 
     dispose() {
+      disposed = true
       stopForm()
       stopPlaying()
       recorder.cancel()

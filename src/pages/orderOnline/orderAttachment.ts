@@ -2,6 +2,7 @@
 // quantity, plus one item of the dentist's own naming. "保存" writes the list and goes back.
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { WIZARD_PATH } from '../../components/orderOnline/flow'
 import { accessoryLines, isRecord, list, mergeForm, orderForm, text, type AccessoryLine } from '../../components/orderOnline/record'
 
 /** A quantity as the stepper reports it: a whole number, 0 at least. */
@@ -25,6 +26,8 @@ export default definePage((ctx) => {
     /** The items arrived; until then (or after a failure) "保存" writes nothing. */
     loaded: false,
   })
+  // Going back is queued: a second tap on "保存" would otherwise go back from the wizard too.
+  let leaving = false
 
   function load() {
     ctx.$post('/Basic/OrderAttachment').then(
@@ -65,7 +68,11 @@ export default definePage((ctx) => {
       state.custom.name = text(value)
     },
     save() {
-      if (state.loaded) mergeForm(store, { orderassociation_attachedfilejson: JSON.stringify(savedLines(state.items, state.custom)) })
+      if (leaving) return
+      leaving = true
+      // Opened alone (after a reload) there is no order being composed to write into.
+      const wizard = ctx.nav.below(1)?.path === WIZARD_PATH
+      if (state.loaded && wizard) mergeForm(store, { orderassociation_attachedfilejson: JSON.stringify(savedLines(state.items, state.custom)) })
       ctx.utils.goBack()
     },
   }

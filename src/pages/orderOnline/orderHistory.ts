@@ -31,6 +31,9 @@ export function choicePage(ctx: PageContext, mode: ChoiceMode) {
     { query: () => state.filter.ordeNumberOrPatient, errMsg: true },
   )
 
+  // Going back is queued: a second tap would hand the order over again and go back from the wizard.
+  let chosen = false
+
   return {
     state,
     onLoad() {
@@ -52,6 +55,8 @@ export function choicePage(ctx: PageContext, mode: ChoiceMode) {
     },
 
     choose(row: OrderListRecord) {
+      if (chosen) return
+      chosen = true
       const below = ctx.nav.below(1)?.ops
       const raw = toRaw(row)
       // Opened by its address there is no page below: it only goes back.

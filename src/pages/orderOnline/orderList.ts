@@ -3,6 +3,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { flagsOf, type OrderListRecord } from '../orderSearch/orderRow'
 
@@ -64,13 +65,13 @@ export default definePage((ctx) => {
     flags: flagsOf,
     shown,
 
+    // One wizard per tap: two would share the one OrderForm, and the lower one be left emptied.
     newOrder() {
-      void ctx.nav.navigateTo(WIZARD)
+      openPicker(ctx, WIZARD)
     },
 
     editOrder(row: OrderListRecord) {
-      ctx.storage.set(K.ActiveEditOrderDetail, toRaw(row))
-      void ctx.nav.navigateTo(`${WIZARD}?id=${encodeURIComponent(row.orderassociation_guid)}`)
+      openPicker(ctx, `${WIZARD}?id=${encodeURIComponent(row.orderassociation_guid)}`, () => ctx.storage.set(K.ActiveEditOrderDetail, toRaw(row)))
     },
 
     deleteOrder(row: OrderListRecord) {

@@ -285,6 +285,25 @@ describe('wizard: choosing an earlier order', () => {
     expect(choice.state.dataList).toHaveLength(1)
   })
 
+  it('quick second taps open the choice once, hand the order over once and go back once: the wizard stays', async () => {
+    const { app, open, http } = await setup()
+    await app.open(LIST)
+    const w = await open()
+    w.basic.tapStatus(2)
+    w.openHistory()
+    w.openHistory()
+    await app.nav.settled()
+    await app.tick(200)
+    expect(app.nav.stack.map((p) => p.path)).toEqual([LIST, WIZARD, HISTORY])
+    const choice = app.top<Choice>()
+    choice.choose(choice.state.dataList[0])
+    choice.choose(choice.state.dataList[0])
+    await app.nav.settled()
+    await app.tick(200)
+    expect(app.nav.stack.map((p) => p.path)).toEqual([LIST, WIZARD])
+    expect(http.sent('/Basic/orderentry_reworkrecord')).toHaveLength(1)
+  })
+
   it('later pages send the text page 1 was searched with; opened alone, a choice only goes back', async () => {
     const rows = Array.from({ length: 15 }, (_, i) => ({ ...EARLIER, orderassociation_guid: `g${i}` }))
     const { app, bodies } = await setup({ routes: (a) => a.platform.http.ok('/Basic/ReworkOrder', rows, { count: 40 }) })
@@ -666,15 +685,18 @@ describe('online order list', () => {
     expect(list.state.dataList.map((r) => r.orderassociation_guid)).toEqual(['b'])
   })
 
-  it('"修改订单" stores the row and opens its edit; coming back loads page 1 again', async () => {
+  it('"修改订单" stores the row and opens its edit, once per tap; coming back loads page 1 again', async () => {
     const { app, stored, bodies } = await setup({ routes: (a) => a.platform.http.ok('/Order/Query', [REPAIR], { count: 1 }) })
     const list = await app.open<List>(LIST)
     await app.tick(200)
+    // However quickly tapped again, one wizard opens.
     list.editOrder(list.state.dataList[0])
+    list.editOrder(list.state.dataList[0])
+    list.newOrder()
     await app.nav.settled()
     await app.tick(200)
     expect(stored(K.ActiveEditOrderDetail)).toEqual(REPAIR)
-    expect(app.nav.top()!.path).toBe(WIZARD)
+    expect(app.nav.stack.map((p) => p.path)).toEqual([LIST, WIZARD])
     expect(app.nav.top()!.address()).toContain('id=o-repair')
     await app.nav.navigateBack()
     expect(bodies('/Order/Query')).toHaveLength(2)

@@ -33,6 +33,7 @@ import {
   withPositions,
   type Row,
 } from '../../components/orderOnline/record'
+import { openPicker } from '../../components/orderOnline/flow'
 import { createSubmit } from '../../components/orderOnline/submit'
 import { createWizardVoice } from '../../components/orderOnline/voice'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
@@ -241,7 +242,7 @@ export default definePage((ctx) => {
       const f = orderForm(store)
       if (text(f.orderassociation_rework_order) || text(f.orderassociation_tryin_order)) product.showproduct()
     } else if (step === 3) {
-      design.setdesignarray(state.isEdit || state.restored)
+      design.setdesignarray(state.isEdit || state.restored, !state.isEdit)
     } else if (step === 4) {
       loadGroups()
     } else if (step === 5) {
@@ -438,6 +439,8 @@ export default definePage((ctx) => {
 
   /** "确定": the order is done; the list below shows it on its first page. */
   function confirmAction() {
+    // Once: going back is queued, and a second tap would go back from the list too.
+    if (!state.tipVisible) return
     state.tipVisible = false
     store.setOrderForm({})
     ctx.nav.below(1)?.ops.getData?.(1)
@@ -487,9 +490,12 @@ export default definePage((ctx) => {
       saveDraft()
     },
 
-    /** While the success message shows, only its buttons leave it. */
+    /**
+     * While the success message shows, only its buttons leave it; while the order is on its way the
+     * page stays, or the dentist would never learn whether it was sent.
+     */
     onBackPress() {
-      return state.tipVisible
+      return state.tipVisible || state.sending
     },
 
     onUnload() {
@@ -506,11 +512,12 @@ export default definePage((ctx) => {
     form: () => orderForm(store),
     changeStep,
     nextAction,
+    // Once per tap: a second choice page would hand its order to the first, not to the wizard.
     openHistory() {
-      void ctx.nav.navigateTo('/pages/orderOnline/orderHistory')
+      openPicker(ctx, '/pages/orderOnline/orderHistory')
     },
     openTryin() {
-      void ctx.nav.navigateTo('/pages/orderOnline/orderTryin')
+      openPicker(ctx, '/pages/orderOnline/orderTryin')
     },
     submitAction,
     shareAction,

@@ -175,6 +175,34 @@ describe('sending the order', () => {
     expect(w.state).toMatchObject({ tipVisible: true, orderNo: 'XB-7002' })
   })
 
+  it('the back key does nothing while the order is on its way, so its answer is never lost', async () => {
+    let answer!: (ok: boolean) => void
+    const { app, open, composeRepair, toasts } = await setup({
+      routes: (a) =>
+        a.platform.http.on('/Order/Save', () => new Promise((r) => (answer = (ok) => r({ body: ok ? { code: 0, msg: '下单成功' } : { code: 1, msg: '订单编号已存在' } })))),
+    })
+    await app.open(LIST)
+    const w = await open()
+    await composeRepair(w)
+    w.submitAction()
+    await app.tick(0)
+    expect(app.platform.history.pressBack()).toBe(false)
+    await app.nav.settled()
+    expect(app.nav.top()!.model).toBe(w)
+    answer(false)
+    await app.tick(200)
+    expect(toasts().at(-1)).toBe('订单编号已存在')
+    // Refused: the dentist may leave again.
+    expect(w.onBackPress()).toBe(false)
+    w.submitAction()
+    await app.tick(0)
+    expect(app.platform.history.pressBack()).toBe(false)
+    answer(true)
+    await app.tick(200)
+    expect(w.state.tipVisible).toBe(true)
+    expect(app.platform.history.pressBack()).toBe(false)
+  })
+
   it('a repair sent before its rework count arrived waits for it; a failed count is asked again at the tap', async () => {
     let release!: () => void
     const late = new Promise<void>((r) => (release = r))
@@ -369,6 +397,7 @@ describe('the share link', () => {
 describe('"确定" after the message', () => {
   it('empties the OrderForm, reloads page 1 of the list below and goes back to it', async () => {
     const { app, open, composeRepair, bodies, form } = await setup()
+    await app.open('/pages/index/index')
     const list = await app.open<ReturnType<typeof listPage.create>>(LIST)
     await app.tick(200)
     list.tapTab(3)
@@ -378,6 +407,8 @@ describe('"确定" after the message', () => {
     w.submitAction()
     await app.tick(200)
     const asked = bodies('/Order/Query').length
+    // A quick second tap goes back no further than the list.
+    w.confirmAction()
     w.confirmAction()
     await app.nav.settled()
     await app.tick(200)
