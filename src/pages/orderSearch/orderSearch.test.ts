@@ -273,10 +273,14 @@ describe('order search: searching, paging and returning', () => {
     await app.nav.navigateBack()
     expect(keys()).not.toHaveProperty(K.ActiveOrderDetail)
 
+    // However quickly tapped again, one wizard opens, for the first row tapped.
     model.editOrder(model.state.dataList[0])
+    model.editOrder(model.state.dataList[0])
+    model.tapRow(model.state.dataList[1])
     await app.nav.settled()
-    expect(stack().at(-1)).toBe('/pages/orderOnline/orderOnline{"id":"g1"}')
+    expect(stack().slice(1)).toEqual(['/pages/orderOnline/orderOnline{"id":"g1"}'])
     expect(keys()[K.ActiveEditOrderDetail]).toEqual(rows[0])
+    expect(keys()).not.toHaveProperty(K.ActiveOrderDetail)
     await app.nav.navigateBack()
     expect(keys()).not.toHaveProperty(K.ActiveEditOrderDetail)
 

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { rowView, type OrderListRecord } from './orderRow'
 
@@ -78,9 +79,9 @@ export default definePage((ctx) => {
     ctx.storage.set(K.OrderSearchFilter, stored)
   }
 
+  // One page per tap: two wizards would share the one OrderForm, the lower one left emptied.
   function open(key: typeof K.ActiveOrderDetail | typeof K.ActiveEditOrderDetail, row: OrderListRecord, url: string) {
-    ctx.storage.set(key, toRaw(row))
-    void ctx.nav.navigateTo(url)
+    openPicker(ctx, url, () => ctx.storage.set(key, toRaw(row)))
   }
 
   const model = {
