@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { expect, test } from './fixtures'
+import { expect, runAxe, test } from './fixtures'
 import { signIn } from './helpers'
 
 const WIZARD = '[data-page="/pages/orderOnline/orderOnline"]'
@@ -8,7 +8,6 @@ const LIST = '[data-page="/pages/orderOnline/orderList"]'
 const HISTORY = '[data-page="/pages/orderOnline/orderHistory"]'
 const QUANTITIES = '[data-page="/pages/orderOnline/orderAttachment"]'
 const JPG = readFileSync(new URL('../labcloud/public/image/oral1.jpg', import.meta.url))
-const AXE = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8')
 
 /**
  * The wizard's steps share one address, so the screen scan of the fixtures sees a step only when a
@@ -17,21 +16,10 @@ const AXE = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.m
  */
 async function accessibilityFindings(page: Page): Promise<string[]> {
   await page.waitForTimeout(400)
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe
-    for (let i = 0; ; i++) {
-      try {
-        const r = await axe.run(document, { resultTypes: ['violations', 'incomplete'] })
-        const serious = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        const unread = r.incomplete.filter((v) => v.id === 'aria-prohibited-attr')
-        return [...serious, ...unread].flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`))
-      } catch (e) {
-        if (i > 50 || !/already running/i.test(String(e))) throw e
-        await new Promise((r) => setTimeout(r, 100))
-      }
-    }
-  })
+  const r = await runAxe(page, { resultTypes: ['violations', 'incomplete'] })
+  const serious = r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const unread = r.incomplete.filter((v) => v.id === 'aria-prohibited-attr')
+  return [...serious, ...unread].flatMap((v) => v.targets.map((t) => `${v.id} ${t}`))
 }
 
 async function step(w: Locator, title: string) {

@@ -16,6 +16,35 @@ interface AxeFinding {
   targets: string[]
 }
 
+export interface AxeRuleResult {
+  id: string
+  impact: string
+  help: string
+  /** Each element: its selector, then what axe says of it. */
+  targets: string[]
+}
+
+/**
+ * One axe-core run on the page as it is now, injected when needed. axe runs one scan at a time, so
+ * it waits for a run already going (the screen check below, or a test's own).
+ */
+export async function runAxe(page: Page, options: import('axe-core').RunOptions): Promise<{ violations: AxeRuleResult[]; incomplete: AxeRuleResult[] }> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE)
+  return page.evaluate(async (opts) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') & { _running?: boolean } }).axe
+    for (let i = 0; axe._running && i < 200; i++) await new Promise((r) => setTimeout(r, 50))
+    const r = await axe.run(document, opts)
+    const rules = (list: typeof r.violations) =>
+      list.map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => `${n.target.join(' ')}${n.any[0]?.message ? `: ${n.any[0].message}` : ''}`),
+      }))
+    return { violations: rules(r.violations), incomplete: rules(r.incomplete) }
+  }, options)
+}
+
 /**
  * Accessibility check of every screen a test opens, with axe-core: each time the address changes
  * (and once more when the test ends, on what it left open) the page is scanned once the screen is
@@ -60,20 +89,7 @@ async function watchAccessibility(page: Page, use: (p: Page) => Promise<void>) {
           new Promise((resolve) => setTimeout(resolve, 1000)),
         ]),
       )
-      const injected = await page.evaluate(() => 'axe' in window)
-      if (!injected) await page.evaluate(AXE_SOURCE)
-      const violations = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: typeof import('axe-core') & { _running?: boolean } }).axe
-        // A test's own axe check may be running: axe runs one at a time.
-        for (let i = 0; axe._running && i < 100; i++) await new Promise((r) => setTimeout(r, 50))
-        const r = await axe.run(document, { resultTypes: ['violations'] })
-        return r.violations.map((v) => ({
-          id: v.id,
-          impact: v.impact ?? '',
-          help: v.help,
-          targets: v.nodes.map((n) => `${n.target.join(' ')}${n.any[0]?.message ? `: ${n.any[0].message}` : ''}`),
-        }))
-      })
+      const { violations } = await runAxe(page, { resultTypes: ['violations'] })
       for (const v of violations) {
         if (!FAILING_IMPACTS.has(v.impact)) continue
         const key = `${screen} ${v.id} ${v.targets.join(',')}`

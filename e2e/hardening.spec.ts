@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs'
 import type { Page, Request } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, runAxe, test } from './fixtures'
 import { signIn, storedData } from './helpers'
 
 type Row = Record<string, any>
@@ -223,23 +222,10 @@ test.describe('small things a user notices', () => {
 
   test('home and "我的" keep everything inside landmarks', async ({ page, lab }) => {
     await signIn(page, lab)
-    const axe = readFileSync('node_modules/axe-core/axe.min.js', 'utf8')
     const regionViolations = async () => {
       await page.waitForTimeout(500)
-      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe)
-      // The fixture's own scan of the screen may be running: axe runs one scan at a time.
-      return page.evaluate(async () => {
-        const a = (window as unknown as { axe: typeof import('axe-core') }).axe
-        for (let i = 0; ; i++) {
-          try {
-            const r = await a.run(document, { runOnly: ['region'] })
-            return r.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
-          } catch (e) {
-            if (i > 50 || !/already running/i.test(String(e))) throw e
-            await new Promise((r) => setTimeout(r, 100))
-          }
-        }
-      })
+      const r = await runAxe(page, { runOnly: ['region'] })
+      return r.violations.flatMap((v) => v.targets)
     }
     expect(await regionViolations()).toEqual([])
     await page.getByRole('tab', { name: '我的' }).click()

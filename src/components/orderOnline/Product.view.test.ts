@@ -8,21 +8,11 @@ import { createTestApp } from '../../app/testing'
 import { deferred, type FakeReplyValue } from '../../platform/fake'
 import wizardPage from '../../pages/orderOnline/orderOnline'
 import Product from './Product.vue'
-import { PATHS, catalogueProduct } from './testkit'
+import { ONLINE_KINDS, PATHS, WIZARD_REFERENCE, catalogueProduct } from './testkit'
 
 type Wizard = ReturnType<typeof wizardPage.create>
 type Row = Record<string, any>
 
-const KINDS = [
-  {
-    onlineproductkind_guid: 'ok-fixed',
-    onlineproductkind_name: '固定修复',
-    children: [
-      { onlineproductkind_guid: 'ok-ceramic', onlineproductkind_name: '全瓷' },
-      { onlineproductkind_guid: 'ok-zirconia', onlineproductkind_name: '全锆' },
-    ],
-  },
-]
 
 async function mounted(common: Row[] | Promise<FakeReplyValue>) {
   const app = await createTestApp({
@@ -30,8 +20,8 @@ async function mounted(common: Row[] | Promise<FakeReplyValue>) {
     pages: { [PATHS.WIZARD]: wizardPage },
   })
   const http = app.platform.http
-  for (const p of ['/Basic/GetDesignrequirements', '/Basic/ProductKindRelevance', '/Basic/QueryDoctor', '/Basic/TryType']) http.ok(p, [])
-  http.ok('/Basic/QueryOnlineProductKind', KINDS)
+  for (const p of WIZARD_REFERENCE) http.ok(p, [])
+  http.ok('/Basic/QueryOnlineProductKind', ONLINE_KINDS)
   http.on('/Basic/QueryProduct', (req) => ({ body: { code: 0, msg: '', data: (req.json as Row).onlineproductkind_guid === 'ok-ceramic' ? [catalogueProduct('全瓷冠', 7)] : [] } }))
   if (Array.isArray(common)) http.ok('/Basic/Product', common)
   else http.on('/Basic/Product', () => common)

@@ -7,7 +7,7 @@ import chartPage from '../../pages/orderOnline/orderToothPos'
 import wizardPage from '../../pages/orderOnline/orderOnline'
 import searchPage from '../../pages/orderSearch/productsearch'
 import { freshLine, nextHistory } from './product'
-import { PATHS, catalogueProduct as product } from './testkit'
+import { ONLINE_KINDS, PATHS, WIZARD_REFERENCE, catalogueProduct as product } from './testkit'
 
 type Wizard = ReturnType<typeof wizardPage.create>
 type Row = Record<string, any>
@@ -21,17 +21,6 @@ const INLAY = product('全瓷嵌体', 3)
 const ABUTMENT = product('钛基台', 8, { productkind_isplanting: 0, productkind_two_name: '种植基台' })
 const CUSTOM = product('个性化钛基台', 6, { productkind_isplanting: 0, productkind_two_name: '种植基台' })
 
-const KINDS = [
-  {
-    onlineproductkind_guid: 'ok-fixed',
-    onlineproductkind_name: '固定修复',
-    children: [
-      { onlineproductkind_guid: 'ok-ceramic', onlineproductkind_name: '全瓷' },
-      { onlineproductkind_guid: 'ok-zirconia', onlineproductkind_name: '全锆' },
-    ],
-  },
-  { onlineproductkind_guid: 'ok-implant', onlineproductkind_name: '种植修复', children: [{ onlineproductkind_guid: 'ok-abut', onlineproductkind_name: '种植基台' }] },
-]
 const TREE = [
   {
     productkind_name: '固定修复',
@@ -55,8 +44,8 @@ async function setup(o: Setup = {}) {
     pages: { [WIZARD]: wizardPage, [CHART]: chartPage, [SEARCH]: searchPage },
   })
   const http = app.platform.http
-  for (const p of ['/Basic/GetDesignrequirements', '/Basic/ProductKindRelevance', '/Basic/QueryDoctor', '/Basic/TryType']) http.ok(p, [])
-  http.ok('/Basic/QueryOnlineProductKind', KINDS)
+  for (const p of WIZARD_REFERENCE) http.ok(p, [])
+  http.ok('/Basic/QueryOnlineProductKind', ONLINE_KINDS)
   http.on('/Basic/QueryProduct', (req) => ({
     body: { code: 0, msg: '', data: (req.json as Row).onlineproductkind_guid === 'ok-abut' ? [ABUTMENT, CUSTOM] : [CROWN, INLAY] },
   }))
@@ -109,7 +98,7 @@ describe('product step: the catalogue', () => {
     const { p, app, http, toasts } = await setup({
       routes: (a) =>
         a.platform.http.on('/Basic/QueryOnlineProductKind', () =>
-          fail ? { body: { code: 1, msg: '产品分类加载失败' } } : { body: { code: 0, msg: '', data: KINDS } },
+          fail ? { body: { code: 1, msg: '产品分类加载失败' } } : { body: { code: 0, msg: '', data: ONLINE_KINDS } },
         ),
     })
     expect(toasts()).toContain('产品分类加载失败')

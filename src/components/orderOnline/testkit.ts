@@ -1,5 +1,5 @@
-// What the tests of the wizard's product step and its pickers share: the page addresses, a catalogue
-// record, and a stand-in wizard that records what the pickers hand back to it.
+// What the tests of the wizard's product step and its pickers share: the page addresses, the online
+// kinds and a catalogue record, and a stand-in wizard that records what the pickers hand back to it.
 import { definePage } from '../../app/page'
 import type { Row } from './record'
 
@@ -12,6 +12,22 @@ export const PATHS = {
   LIST: '/pages/orderOnline/orderList',
   HOME: '/pages/index/index',
 } as const
+
+/** Online kinds as `/Basic/QueryOnlineProductKind` gives them: 全锆 has no products. */
+export const ONLINE_KINDS = [
+  {
+    onlineproductkind_guid: 'ok-fixed',
+    onlineproductkind_name: '固定修复',
+    children: [
+      { onlineproductkind_guid: 'ok-ceramic', onlineproductkind_name: '全瓷' },
+      { onlineproductkind_guid: 'ok-zirconia', onlineproductkind_name: '全锆' },
+    ],
+  },
+  { onlineproductkind_guid: 'ok-implant', onlineproductkind_name: '种植修复', children: [{ onlineproductkind_guid: 'ok-abut', onlineproductkind_name: '种植基台' }] },
+]
+
+/** The reference data every wizard loads when it opens, answered empty. */
+export const WIZARD_REFERENCE = ['/Basic/GetDesignrequirements', '/Basic/ProductKindRelevance', '/Basic/QueryDoctor', '/Basic/TryType']
 
 /** A product as the catalogue endpoints give it: no implant, no shade, unless `extra` says so. */
 export const catalogueProduct = (name: string, days: number, extra: Row = {}): Row => ({
