@@ -93,6 +93,35 @@ describe('the chat page', () => {
     expect(app.push.clients[0].published.map((p) => JSON.parse(p.text).content)).toEqual(sent ? [sent] : [])
   })
 
+  it('one picture at a time; the back key waits for the upload; an answer after the page closed sends nothing', async () => {
+    const { app, m } = await setup()
+    const answers: ((url: string) => void)[] = []
+    app.platform.http.uploadHandler = () =>
+      new Promise((r) => answers.push((url) => r({ status: 200, text: JSON.stringify({ code: 0, data: [{ attachment_alternatedownloadurl: url }] }) })))
+    app.platform.device.imagePicks.push([app.platform.files.image()], [app.platform.files.image()])
+    const first = m.sendPicture()
+    void m.sendPicture()
+    await app.tick(0)
+    expect(app.platform.device.imageRequests).toHaveLength(1)
+    expect(app.platform.history.pressBack()).toBe(false)
+    await app.nav.settled()
+    expect(app.nav.top()!.model).toBe(m)
+    answers[0]('http://lab.test/files/a.jpg')
+    await first
+    expect(published(app).map((p) => p.rec.content)).toEqual(['img[http://lab.test/files/a.jpg]'])
+    expect(m.onBackPress()).toBe(false)
+
+    // Closed while the next one uploads (signed out elsewhere): nothing is sent or recorded for it.
+    const second = m.sendPicture()
+    await app.tick(0)
+    await app.nav.reLaunch('/pages/service/serviceNew')
+    answers[1]('http://lab.test/files/b.jpg')
+    await second
+    expect(published(app)).toHaveLength(1)
+    expect(app.services.$store.chatLog.s1).toHaveLength(1)
+    expect(app.platform.overlay.loading).toBe(false)
+  })
+
   it('a cancelled pick uploads nothing', async () => {
     const { app, m } = await setup()
     await m.sendPicture()

@@ -19,8 +19,13 @@ export default definePage((ctx) => {
     version: 0,
     emojiVisible: false,
     scrollTop: 0,
+    /** A picture is on its way to the server. */
+    uploading: false,
   })
   let stop: (() => void) | null = null
+  let unloaded = false
+  /** A pick or an upload runs: a second tap of "+" opens nothing more. */
+  let picking = false
 
   /** The conversation's list from SessionState, created there empty when missing. */
   function take() {
@@ -53,6 +58,34 @@ export default definePage((ctx) => {
     ctx.service.pushMessage({ ...record, mine: true, time: ctx.platform.clock.now() }, state.serviceId, state.serviceName)
   }
 
+  async function pickAndSend() {
+    let files
+    try {
+      files = await ctx.platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+    } catch (e) {
+      console.error('picking a picture failed', e)
+      return
+    }
+    const file = files[0]
+    if (!file || unloaded) return
+    ctx.$loading('正在上传')
+    state.uploading = true
+    try {
+      const env = await ctx.api.uploadTo('/Basic/FileUploud', file, { formData: { IsSave: 'true' }, result: 'envelope' })
+      ctx.$loading.hide()
+      // The page was closed meanwhile (sign-out, another account): its conversation is not the dentist's any more.
+      if (unloaded) return
+      const first = Array.isArray(env.data) ? env.data[0] : undefined
+      const url = first && typeof first === 'object' ? first.attachment_alternatedownloadurl : undefined
+      if (typeof url === 'string' && url) send(`img[${url}]`)
+      else ctx.$toast(bodyText(env))
+    } catch (f) {
+      ctx.$loading.hide()
+      // A text is the server's reply body; a record is the platform's failure (no reply): nothing to show.
+      if (typeof f === 'string' && !unloaded) ctx.$toast(f)
+    }
+  }
+
   return {
     state,
     emojiNames: EMOJI_NAMES,
@@ -72,7 +105,12 @@ export default definePage((ctx) => {
         { flush: 'sync' },
       )
     },
+    /** While a picture uploads the page stays, or the dentist would never learn whether it was sent. */
+    onBackPress() {
+      return state.uploading
+    },
     onUnload() {
+      unloaded = true
       stop?.()
       stop = null
       ctx.service.markRead(state.serviceId)
@@ -103,27 +141,14 @@ export default definePage((ctx) => {
 
     /** The "+" icon: one picture, uploaded, then sent as "img[address]". */
     async sendPicture() {
-      let files
+      // One picker and one upload at a time, however quickly "+" is tapped.
+      if (picking) return
+      picking = true
       try {
-        files = await ctx.platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-      } catch (e) {
-        console.error('picking a picture failed', e)
-        return
-      }
-      const file = files[0]
-      if (!file) return
-      ctx.$loading('正在上传')
-      try {
-        const env = await ctx.api.uploadTo('/Basic/FileUploud', file, { formData: { IsSave: 'true' }, result: 'envelope' })
-        const first = Array.isArray(env.data) ? env.data[0] : undefined
-        const url = first && typeof first === 'object' ? first.attachment_alternatedownloadurl : undefined
-        ctx.$loading.hide()
-        if (typeof url === 'string' && url) send(`img[${url}]`)
-        else ctx.$toast(bodyText(env))
-      } catch (f) {
-        ctx.$loading.hide()
-        // A text is the server's reply body; a record is the platform's failure (no reply): nothing to show.
-        if (typeof f === 'string') ctx.$toast(f)
+        await pickAndSend()
+      } finally {
+        picking = false
+        state.uploading = false
       }
     },
 
