@@ -138,6 +138,16 @@ describe('received messages', () => {
     expect(rec).toMatchObject({ mine: false, time: T0 + 1000, content: '您好' })
     expect(app.platform.device.players[0]).toMatchObject({ src: '/static/audio/tone.mp3', plays: 1 })
   })
+
+  it('a picture is what the content says, whatever the sender marks: isImg and imgUrl are set on recording only', async () => {
+    const { app, client } = await connected()
+    client.deliver('u1IM', staff('您好', { isImg: true, imgUrl: 'http://tracker.example/p.gif' }), T0, 's1')
+    client.deliver('u1IM', staff('img[http://lab.test/a.jpg]', { imgUrl: 'http://tracker.example/p.gif' }), T0 + 1, 's1')
+    const [text, pic] = app.services.service.snapshot().u1IM.chatLog.s1
+    expect(text).not.toHaveProperty('isImg')
+    expect(text).not.toHaveProperty('imgUrl')
+    expect(pic).toMatchObject({ isImg: true, imgUrl: 'http://lab.test/a.jpg' })
+  })
 })
 
 describe('the chat cache', () => {

@@ -212,6 +212,9 @@ export function createChatService(d: ChatDeps): ChatService {
       if (!key) return
       const rec: ChatRecord = { ...message }
       rec.timeStr = formatDateTime(rec.time as number, 'yyyy-MM-dd HH:mm:ss')
+      // Whether it is a picture follows from the content alone, never from what a sender marked.
+      delete rec.isImg
+      delete rec.imgUrl
       if (typeof rec.content === 'string' && rec.content.startsWith('img[')) {
         rec.isImg = true
         rec.imgUrl = rec.content.slice(4).replace(/\]$/, '')
