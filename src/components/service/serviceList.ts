@@ -18,13 +18,15 @@ export interface ServiceListDeps {
   api: Pick<Api, 'get'>
   storage: LocalStore
   service: Pick<ChatService, 'whenConnected'>
-  nav: { navigateTo(url: string): unknown }
+  nav: { navigateTo(url: string): Promise<unknown> }
 }
 
 export function createServiceList(d: ServiceListDeps) {
-  const state = reactive({ list: [] as Member[], unfold: true })
+  /** `loaded`: the laboratory answered with its list (a failed request shows nothing, not "none"). */
+  const state = reactive({ list: [] as Member[], unfold: true, loaded: false })
   const stops: (() => void)[] = []
   let alive = true
+  let opening = false
 
   function apply(events: PresenceEvent[]) {
     for (const e of events) {
@@ -43,6 +45,7 @@ export function createServiceList(d: ServiceListDeps) {
         (res) => {
           if (!alive) return
           state.list = (Array.isArray(res.data) ? res.data : []).filter((m): m is Member => !!m && typeof m === 'object' && 'id' in m)
+          state.loaded = true
           // Presence after the list, so that the retained states find their members.
           stops.push(
             d.service.whenConnected((client) => {
@@ -70,8 +73,14 @@ export function createServiceList(d: ServiceListDeps) {
       const n = Number(e?.unreadNum)
       return Number.isFinite(n) && n > 0 ? n : 0
     },
+    /** One chat page per tap, however quickly rows are tapped: a second would stack over the first. */
     open(m: Member) {
-      void d.nav.navigateTo(`/pages/service/chat?id=${encodeURIComponent(m.id)}&name=${encodeURIComponent(m.username)}`)
+      if (opening) return
+      opening = true
+      const done = () => {
+        opening = false
+      }
+      d.nav.navigateTo(`/pages/service/chat?id=${encodeURIComponent(m.id)}&name=${encodeURIComponent(m.username)}`).then(done, done)
     },
   }
 }

@@ -153,14 +153,30 @@ describe('the staff list', () => {
     expect(client.watching('OrvelIMf1')).toBe(0)
   })
 
-  it('a failed list is empty and shows nothing; a tap opens the chat', async () => {
+  it('a failed list is empty and shows nothing (not even "none"); a tap opens one chat, however quick the second', async () => {
     const { app, l } = await list('fail')
-    expect(l.state.list).toEqual([])
+    expect(l.state).toMatchObject({ list: [], loaded: false })
     expect(app.platform.overlay.toasts).toEqual([])
+    const below = app.nav.stack.length
     l.open({ id: 's1', username: '小林' })
+    l.open({ id: 's2', username: '小周' })
     await app.tick(0)
+    expect(app.nav.stack.length).toBe(below + 1)
     expect(app.nav.top()!.path).toBe('/pages/service/chat')
     expect(app.nav.top()!.query).toEqual({ id: 's1', name: '小林' })
+    await app.nav.navigateBack()
+    l.open({ id: 's2', username: '小周' })
+    await app.tick(0)
+    expect(app.nav.top()!.query).toEqual({ id: 's2', name: '小周' })
+  })
+
+  it('an answered empty list says there is no staff', async () => {
+    const { app } = await setup()
+    app.platform.http.ok('/IM/GetMBFriend', [])
+    const l = createServiceList({ api: app.services.api, storage: app.services.storage, service: app.services.service, nav: app.nav })
+    l.created()
+    await app.tick(200)
+    expect(l.state).toMatchObject({ list: [], loaded: true })
   })
 })
 
