@@ -116,6 +116,30 @@ test.describe('customer-service chat', () => {
     await expect(log.locator('img[src="x"]')).toHaveCount(0)
   })
 
+  test('pinyin being composed is not sent; the committed word is, and blanks typed around it are not', async ({ page, lab }) => {
+    await signIn(page, lab)
+    const chat = await openChat(page, '小周')
+    const field = chat.getByRole('textbox', { name: '消息' })
+    const sendButton = chat.getByRole('button', { name: '发送', exact: true })
+    await field.focus()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 })
+    await expect(field).toHaveValue('nihao')
+    await expect(sendButton).toHaveCount(0)
+    await cdp.send('Input.insertText', { text: '你好' })
+    await expect(field).toHaveValue('你好')
+    await expect(sendButton).toBeVisible()
+    await field.press('Enter')
+    const log = chat.getByRole('log')
+    await expect(log.locator('.mine .bubble')).toHaveText(['你好'])
+    await expect(log.getByText('nihao')).toHaveCount(0)
+    // A blank field sends nothing and keeps what it holds.
+    await field.fill('   ')
+    await field.press('Enter')
+    await expect(field).toHaveValue('   ')
+    await expect(log.locator('.mine .bubble')).toHaveCount(1)
+  })
+
   test('a burst of messages followed at once by a reload keeps every one, in order, once', async ({ page, lab }) => {
     await signIn(page, lab)
     const chat = await openChat(page, '小林')
