@@ -140,6 +140,25 @@ test.describe('customer-service chat', () => {
     await expect(log.locator('.mine .bubble')).toHaveCount(1)
   })
 
+  test('opening the emoji panel keeps the latest message in view above it', async ({ page, lab }) => {
+    await signIn(page, lab)
+    const list = await openServiceList(page)
+    await waitOnline(list, '小林')
+    // 小陈 is offline and never answers, so nothing else moves the list.
+    await list.getByRole('button', { name: /^小陈/ }).click()
+    const chat = page.locator(chatPage)
+    const field = chat.getByRole('textbox', { name: '消息' })
+    for (let i = 1; i <= 14; i++) {
+      await field.fill(`第${i}条留言`)
+      await field.press('Enter')
+    }
+    const last = chat.getByRole('log').getByText('第14条留言')
+    await expect(last).toBeInViewport()
+    await chat.getByRole('button', { name: '表情' }).click()
+    await expect(chat.getByRole('group', { name: '表情' })).toBeVisible()
+    await expect(last).toBeInViewport()
+  })
+
   test('a burst of messages followed at once by a reload keeps every one, in order, once', async ({ page, lab }) => {
     await signIn(page, lab)
     const chat = await openChat(page, '小林')
