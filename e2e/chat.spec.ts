@@ -140,6 +140,19 @@ test.describe('customer-service chat', () => {
     await expect(log.locator('.mine .bubble')).toHaveCount(1)
   })
 
+  test('a long text is held to 2,000 characters and reaches the staff over a connection that stays up', async ({ page, lab }) => {
+    await signIn(page, lab)
+    const chat = await openChat(page, '小周')
+    const field = chat.getByRole('textbox', { name: '消息' })
+    // Quotes are escaped twice on the way: the worst case for the size of the push message.
+    await field.fill('"牙'.repeat(3000))
+    await expect(field).toHaveValue('"牙'.repeat(1000))
+    await field.press('Enter')
+    await expect(chat.getByRole('log').getByText(/小周 \d{4}-/)).toBeVisible({ timeout: 10_000 })
+    const staff = (await (await page.request.get(`${lab.url}/dev/im/inbox?id=小周`)).json()) as { text: string }[]
+    expect(staff.map((m) => (JSON.parse(m.text) as { content: string }).content)).toEqual(['"牙'.repeat(1000)])
+  })
+
   test('opening the emoji panel keeps the latest message in view above it', async ({ page, lab }) => {
     await signIn(page, lab)
     const list = await openServiceList(page)

@@ -5,6 +5,11 @@ import type { ChatRecord } from '../../chat/chatCache'
 import { bubbleOf, EMOJI_NAMES, emojiPicture, type Bubble } from '../../chat/emoji'
 
 export const CHAT_PAGE = '/pages/service/chat'
+/**
+ * The longest text the field takes: escaped twice into a push message it stays well within what the
+ * push service admits (16 KB), which closes the connection on a larger one and drops the message.
+ */
+export const MAX_WORDS = 2000
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -89,6 +94,7 @@ export default definePage((ctx) => {
   return {
     state,
     emojiNames: EMOJI_NAMES,
+    maxWords: MAX_WORDS,
 
     onLoad(query: Record<string, string>) {
       state.serviceId = String(query.id ?? '')
