@@ -59,7 +59,8 @@ test.describe('customer-service chat', () => {
     const list = await openServiceList(page)
     await waitOnline(list, '小林')
     await expect(list.getByRole('button', { name: /^小陈/ })).toContainText('离线')
-    await list.getByRole('button', { name: /^小林/ }).click()
+    // A hurried double tap opens one chat: one back leads to the list again (below).
+    await list.getByRole('button', { name: /^小林/ }).dblclick()
     const chat = page.locator(chatPage)
     await expect(chat.getByRole('heading', { name: '小林为您服务' })).toBeVisible()
 
