@@ -122,6 +122,7 @@ test.describe('customer-service chat', () => {
     const chat = await openChat(page, '小周')
     const field = chat.getByRole('textbox', { name: '消息' })
     const sendButton = chat.getByRole('button', { name: '发送', exact: true })
+    await expect(chat.getByRole('log')).toHaveText('暂无聊天记录，有问题请直接留言')
     await field.focus()
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 })
@@ -133,6 +134,7 @@ test.describe('customer-service chat', () => {
     await field.press('Enter')
     const log = chat.getByRole('log')
     await expect(log.locator('.mine .bubble')).toHaveText(['你好'])
+    await expect(log.getByText('暂无聊天记录')).toHaveCount(0)
     await expect(log.getByText('nihao')).toHaveCount(0)
     // A blank field sends nothing and keeps what it holds.
     await field.fill('   ')
