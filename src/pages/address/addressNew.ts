@@ -22,6 +22,10 @@ export default definePage((ctx) => {
     set(field: 'name' | 'phone' | 'area' | 'detail', value: string) {
       state.form[field] = value
     },
+    /** While the address is being saved the page stays, so its answer is seen. */
+    onBackPress() {
+      return state.saving
+    },
     setDefault(on: boolean) {
       state.form.isdefault = on
     },
