@@ -66,6 +66,11 @@ test.describe('points shop', () => {
     await expect(confirm.getByRole('button', { name: /^收货地址：/ })).toContainText('春东路 508 号前台')
     await expect(confirm.getByRole('button', { name: /^收货地址：/ })).toContainText('赵医生 13900001111')
 
+    // The quantity buttons are thumb-sized.
+    for (const name of ['减少', '增加']) {
+      const box = (await confirm.getByRole('button', { name }).boundingBox())!
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
     await confirm.getByRole('button', { name: '增加' }).click()
     await expect(confirm.getByText('合计：120积分')).toBeVisible()
     await confirm.getByRole('button', { name: '确认兑换' }).click()
