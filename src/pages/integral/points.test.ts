@@ -283,6 +283,17 @@ describe('confirmation and addresses', () => {
     // The list shows again and reloads.
     expect(t.bodies('/Basic/QueryAddress')).toHaveLength(2)
   })
+
+  it('a new address page opened by itself shows the addresses once saved', async () => {
+    const t = await app()
+    t.app.platform.http.ok('/Basic/QueryAddress', [HOME]).ok('/Basic/AddAddress', {})
+    const n = await t.app.open<NewAddress>(ADDRESS_NEW)
+    Object.entries({ name: '赵', phone: '13900001111', area: '上海', detail: '春东路' }).forEach(([k, v]) => n.set(k as 'name', v))
+    n.save()
+    await t.app.tick(300)
+    expect(t.app.nav.stack.map((p) => p.path)).toEqual([ADDRESS])
+    expect(t.app.top<Addresses>().state.list).toHaveLength(1)
+  })
 })
 
 describe('points statement', () => {
