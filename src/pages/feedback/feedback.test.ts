@@ -238,8 +238,8 @@ describe('feedback: quick second taps and the back key', () => {
 
   it('the list opens one detail per tap, for the record tapped first', async () => {
     const t = await setup()
-    t.list!.open({ ...COMPLAINT })
-    t.list!.open({ ...COMPLAINT, suggestionsandcomplaints_guid: 'f2' })
+    t.list!.open(t.list!.state.dataList[0])
+    t.list!.open({ ...t.list!.state.dataList[0], suggestionsandcomplaints_guid: 'f2' })
     await t.app.nav.settled()
     expect(stack(t)).toEqual([LIST, DETAIL])
     expect(t.app.platform.storage.get(K.ActiveFeedback)).toMatchObject({ suggestionsandcomplaints_guid: 'f1' })
