@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
 import { createTestApp, type TestApp } from '../../app/testing'
+import { deferred, type FakeReplyValue } from '../../platform/fake'
 import type { HttpRequest } from '../../platform/types'
 import historyPage from './orderHistory'
 import listPage from './orderList'
@@ -629,6 +630,47 @@ describe('wizard: the draft of a new order', () => {
     w.onHide()
     await app.nav.navigateBack()
     expect(stored(K.orderDraft)).toEqual(draft)
+  })
+})
+
+describe('wizard: basic step replies that land late', () => {
+  const reply = (data: unknown) => ({ body: { code: 0, msg: '', data } })
+
+  it('a doctor list that arrives after a copy chooses the copied doctor and puts its guid into the order', async () => {
+    const late = deferred<FakeReplyValue>()
+    const { app, open, form } = await setup({ routes: (a) => a.platform.http.on('/Basic/QueryDoctor', () => late.promise) })
+    const w = await open()
+    w.basic.tapStatus(2)
+    w.ops.setHistory(EARLIER)
+    late.resolve(reply(DOCTORS))
+    await app.tick(200)
+    expect(w.basic.state.doctorIndex).toBe(1)
+    expect(form()).toMatchObject({ orderassociation_doctor_guid: 'd1', orderassociation_doctor_name: '李明华' })
+  })
+
+  it('replies to a wizard that was left never write into the next order', async () => {
+    const devices = deferred<FakeReplyValue>()
+    const doctors = deferred<FakeReplyValue>()
+    const { app, open, form } = await setup({
+      routes: (a) => {
+        a.platform.http.on('/Basic/MedicalEquipment', () => devices.promise)
+        a.platform.http.on('/Basic/QueryDoctor', () => doctors.promise)
+      },
+    })
+    await app.open(LIST)
+    const old = await open('?digit=1')
+    old.basic.setText('orderassociation_patient', '张三')
+    await app.nav.navigateBack()
+    app.platform.http.ok('/Basic/QueryDoctor', DOCTORS)
+    const w = await open()
+    w.basic.setText('orderassociation_patient', '李四')
+    devices.resolve(reply([DEVICES[0]]))
+    doctors.resolve(reply([DOCTORS[0]]))
+    await app.tick(200)
+    expect(form().orderassociation_patient).toBe('李四')
+    expect(form().orderassociation_launchdevice_guid).toBe('')
+    expect(form().orderassociation_doctor_guid).toBe('')
+    expect(old.basic.state.activeEquipment).toBeNull()
   })
 })
 
