@@ -144,6 +144,22 @@ test.describe('online order list and editing', () => {
     await expect(list.getByText('没有更多数据了')).toBeVisible()
     await expect(cards.filter({ hasText: '韩立群' }).locator('.flag')).toHaveText(['修'])
     await expect(cards.filter({ hasText: '患者姓名：null' })).toHaveCount(0)
+    // axe takes a lone CJK flag for an icon and skips it: each flag's contrast on its card is measured here.
+    for (const flag of ['试', '修', '重']) await expect(cards.locator('.flag', { hasText: flag }).first()).toBeVisible()
+    const weak = await cards.locator('.flag').evaluateAll((els) => {
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      return els.flatMap((e) => {
+        const back = getComputedStyle(e.closest('.card')!).backgroundColor
+        const [a, b] = [lum(getComputedStyle(e).color), lum(back)].sort((x, y) => y - x)
+        const ratio = (a + 0.05) / (b + 0.05)
+        return ratio < 4.5 ? [`${e.textContent} ${ratio.toFixed(2)}`] : []
+      })
+    })
+    expect(weak).toEqual([])
 
     const victim = cards.filter({ hasText: '潘国庆' })
     await victim.getByRole('button', { name: '删除订单' }).click()
