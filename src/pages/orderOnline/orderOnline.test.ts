@@ -727,6 +727,33 @@ describe('online order list', () => {
     expect(list.state.dataList.map((r) => r.orderassociation_guid)).toEqual(['b'])
   })
 
+  it('a deletion while later pages remain lists every remaining order, none skipped', async () => {
+    let server = Array.from({ length: 12 }, (_, i) => ({ orderassociation_guid: `g${i + 1}`, orderassociation_ordernumber: `N${i + 1}` }))
+    const { app } = await setup({
+      routes: (a) => {
+        a.platform.http.on('/Order/Query', (req) => {
+          const { page, limit } = req.json as Row
+          return { body: { code: 0, msg: '', data: server.slice((page - 1) * limit, page * limit), count: server.length } }
+        })
+        a.platform.http.on('/Order/Delete', (req) => {
+          server = server.filter((r) => r.orderassociation_guid !== (req.json as Row).orderassociation_guid)
+          return { body: { code: 0, msg: '删除成功' } }
+        })
+      },
+    })
+    const list = await app.open<List>(LIST)
+    await app.tick(200)
+    list.tapTab(3)
+    await app.tick(200)
+    list.deleteOrder(list.state.dataList[4])
+    app.platform.overlay.open[0].answer(true)
+    await app.tick(200)
+    list.onReachBottom()
+    await app.tick(200)
+    expect(list.state.dataList.map((r) => r.orderassociation_guid)).toEqual(server.map((r) => r.orderassociation_guid))
+    expect(list.state.loaded).toBe(true)
+  })
+
   it('"修改订单" stores the row and opens its edit, once per tap; coming back loads page 1 again', async () => {
     const { app, stored, bodies } = await setup({ routes: (a) => a.platform.http.ok('/Order/Query', [REPAIR], { count: 1 }) })
     const list = await app.open<List>(LIST)
