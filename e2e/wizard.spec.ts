@@ -174,6 +174,25 @@ test.describe('online order list and editing', () => {
     await expect(cards).toHaveCount(12)
   })
 
+  test('a deletion before the last page is loaded skips no order', async ({ page, lab }) => {
+    await signIn(page, lab, { laboratory: DOCTOR })
+    await page.locator('[data-page="/pages/index/index"]').getByRole('button', { name: '在线下单', exact: true }).click()
+    const list = page.locator(LIST)
+    const cards = list.getByRole('list', { name: '未接收订单' }).getByRole('listitem')
+    await list.getByRole('tab', { name: '全部' }).click()
+    await expect(cards).toHaveCount(10)
+    const numbers = async () => (await cards.locator('.number').allTextContents()).sort()
+    await cards.nth(2).getByRole('button', { name: '删除订单' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(cards).toHaveCount(10)
+    await cards.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await expect(list.getByText('没有更多数据了')).toBeVisible()
+    await expect(cards).toHaveCount(12)
+    expect(new Set(await numbers()).size).toBe(12)
+  })
+
   test('editing the seeded repair opens at step 5 and shows what the server stored', async ({ page, lab }) => {
     await signIn(page, lab, { laboratory: DOCTOR })
     await page.locator('[data-page="/pages/index/index"]').getByRole('button', { name: '在线下单', exact: true }).click()
