@@ -70,6 +70,35 @@ test.describe('order wizard: basic step and the order choice', () => {
     await expect(w.getByText('暂无产品')).toBeVisible()
   })
 
+  test('names typed with a pinyin keyboard reach the order as committed, blanks between words kept', async ({ page, lab }) => {
+    await signIn(page, lab, { laboratory: DOCTOR })
+    await openNewOrder(page)
+    const w = wizard(page)
+    const cdp = await page.context().newCDPSession(page)
+    /** Composes `pinyin` letter by letter, as the keyboard shows it underlined, then commits `word`. */
+    const compose = async (pinyin: string, word: string) => {
+      for (let i = 1; i <= pinyin.length; i++) {
+        await cdp.send('Input.imeSetComposition', { text: pinyin.slice(0, i), selectionStart: i, selectionEnd: i })
+      }
+      await cdp.send('Input.insertText', { text: word })
+    }
+    const patient = w.getByLabel('患者姓名：')
+    await patient.click()
+    await compose('zhao', '赵')
+    await page.keyboard.type(' ')
+    await compose('xiaoman', '小满')
+    await expect(patient).toHaveValue('赵 小满')
+    await w.getByLabel('订单备注：').click()
+    await compose('qing', '请')
+    await page.keyboard.type(' ')
+    await compose('kuai', '尽快')
+    await expect(w.getByLabel('订单备注：')).toHaveValue('请 尽快')
+    await step(page, '订单信息确认')
+    await expect(w.getByText('赵 小满')).toBeVisible()
+    await step(page, '基本信息')
+    await expect(patient).toHaveValue('赵 小满')
+  })
+
   test('a try-in order continues a shipped try-in order', async ({ page, lab }) => {
     await signIn(page, lab, { laboratory: DOCTOR })
     await openNewOrder(page)
