@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { recordsOf } from '../../components/paged/pagedList'
 import {
   dateTimeText,
@@ -387,14 +388,15 @@ export default definePage((ctx) => {
       recompute()
     },
 
+    // One picker per tap: a second copy would hand its own result back over the first one's.
     openProjects() {
-      void ctx.nav.navigateTo(PROJECT_PAGE)
+      openPicker(ctx, PROJECT_PAGE)
     },
     openHospitals() {
-      if (state.cuirindex === WITHOUT_ORDER) void ctx.nav.navigateTo(HOSPITAL_PAGE)
+      if (state.cuirindex === WITHOUT_ORDER) openPicker(ctx, HOSPITAL_PAGE)
     },
     openDoctors() {
-      if (state.cuirindex === WITHOUT_ORDER) void ctx.nav.navigateTo(DOCTOR_PAGE)
+      if (state.cuirindex === WITHOUT_ORDER) openPicker(ctx, DOCTOR_PAGE)
     },
 
     /** "立即申请预约": sent as it is; taps while it is on its way are ignored. */

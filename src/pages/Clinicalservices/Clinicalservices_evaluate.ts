@@ -65,6 +65,12 @@ export default definePage((ctx) => {
       state.guid = query.guid ?? ''
     },
 
+    // While the evaluation is on its way the page stays: its answer goes back one page, which
+    // would otherwise close the list below, and the dentist would not learn whether it was sent.
+    onBackPress() {
+      return state.sending
+    },
+
     setScore(key: ScoreKey, value: number) {
       const n = Math.round(Number(value))
       if (n >= 1 && n <= 5) state[key] = n
@@ -112,7 +118,7 @@ export default definePage((ctx) => {
       state.sending = true
       ctx.$post('/ClinicalServices/Add_Service_review', body).then(
         (res) => {
-          state.sending = false
+          // `sending` stays set: the page is leaving, and a tap meanwhile would rate it again.
           // Shown once back: the list's own "加载中" would otherwise replace it at once.
           const msg = res.msg == null ? '' : String(res.msg)
           void ctx.nav.navigateBack(1).then(() => toast(msg))

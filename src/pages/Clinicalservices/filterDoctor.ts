@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { goBackOnce } from '../../components/orderOnline/flow'
 import { recordsOf } from '../../components/paged/pagedList'
 import { failureText } from './clinical'
 
@@ -17,10 +18,14 @@ export default definePage((ctx) => {
 
   let seq = 0
 
+  // The first tap decides: a quick second one neither overwrites the choice nor goes back again.
+  let chosen = false
   function pass(guid: string, name: string) {
+    if (chosen) return
+    chosen = true
     ctx.storage.set(K.doctor_guid, guid)
     ctx.storage.set(K.doctor_name, name)
-    void ctx.nav.navigateBack(1)
+    goBackOnce(ctx)
   }
 
   return {
