@@ -29,6 +29,8 @@ export default definePage((ctx) => {
     /** The category the shown projects belong to: the highlight moves at the tap, the projects at the reply. */
     projectsName: '',
     projectsGuid: '',
+    /** Some category's projects have come, so an empty list says so. */
+    projectsLoaded: false,
     /** The names the box group last reported ticked. */
     ticked: [] as string[],
     /** Bumped whenever the boxes are shown unticked, so the view clears them. */
@@ -50,6 +52,7 @@ export default definePage((ctx) => {
         state.projects = recordsOf<Project>(res.data)
         state.projectsName = name
         state.projectsGuid = guid
+        state.projectsLoaded = true
         // The boxes untick; so does the set, or "确定" would add a same-named project nobody ticked here.
         state.ticked = []
         state.boxes++

@@ -14,7 +14,8 @@ export const NO_DOCTOR = '请选择医生'
 
 // The list stays in the page: `doctorlist` holds the signed-in clinic's doctors for the order wizard.
 export default definePage((ctx) => {
-  const state = reactive({ search: '', all: [] as Doctor[], list: [] as Doctor[] })
+  // `loaded`: a list has come, so an empty one says so.
+  const state = reactive({ search: '', all: [] as Doctor[], list: [] as Doctor[], loaded: false })
 
   let seq = 0
 
@@ -39,6 +40,7 @@ export default definePage((ctx) => {
           const rows = recordsOf<Doctor>(res.data)
           state.all = rows
           state.list = rows
+          state.loaded = true
         },
         (err: unknown) => {
           if (ticket === seq) ctx.$toast(failureText(err))
