@@ -305,6 +305,12 @@ export default definePage((ctx) => {
       void loadProcesses()
     },
 
+    // While an application is on its way the page stays: its answer resets the form and the keys
+    // the pickers hand over, which a next application opened meanwhile would already be using.
+    onBackPress() {
+      return state.submitting
+    },
+
     /** "有订单" (0) or "无订单" (1), also the one already chosen. */
     chooseMode(index: number) {
       modeSeq++

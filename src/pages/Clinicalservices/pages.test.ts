@@ -248,6 +248,10 @@ describe('application: submitting', () => {
     await a.tick(0)
     expect(sent()).toHaveLength(1)
     expect(sent()[0]).toMatchObject({ json: JSON.stringify({ name101: 'DL1', name102: '李', name103: '100', name104: '自行外出' }), clinicalservices_orderguid: 'o1' })
+    // The back key waits for the answer.
+    expect(a.platform.history.pressBack()).toBe(false)
+    await a.nav.settled()
+    expect(a.nav.top()!.model).toBe(m)
     gate.resolve({ body: { code: 0, msg: '申请成功', data: null } })
     await a.tick(100)
     expect([s.remarks, s.hospital_name, s.Doctor_name, s.huanzhe, s.search, s.orderguid]).toEqual(['', '', '', '', 'DL1', 'o1'])
@@ -257,6 +261,7 @@ describe('application: submitting', () => {
     m.Start_query()
     await a.tick(200)
     expect(sent()).toHaveLength(2)
+    expect(m.onBackPress()).toBe(false)
   })
 
   it('a refusal toasts msg and keeps the form', async () => {
