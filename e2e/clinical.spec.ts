@@ -21,6 +21,10 @@ async function pickProjects(page: Page, category: string, names: string[]) {
   await expect(pro).toBeVisible()
   const tab = pro.getByRole('tab', { name: category })
   await expect(pro.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true')
+  // Finger-sized: the category buttons and the ticks with their names.
+  for (const box of [...(await pro.getByRole('tab').all()), ...(await pro.locator('label.check').all())]) {
+    expect((await box.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+  }
   // A category tap reloads its projects and unticks every box: tick only once they are in.
   if ((await tab.getAttribute('aria-selected')) !== 'true') {
     const loaded = page.waitForResponse((r) => r.url().endsWith('/ClinicalServices/Queryserviceproject'))
