@@ -170,6 +170,14 @@ test('applies without an order: hospital page 2 and search, doctor search, "全�
   await page.getByRole('dialog', { name: '开始时间' }).getByRole('button', { name: '取消' }).click()
   await expect(page.getByRole('dialog', { name: '开始时间' })).toBeHidden()
   await expect(apply.locator('[data-field="start"]')).toHaveText(start!)
+  // The back key closes an open sheet, not the application.
+  await apply.getByRole('button', { name: /开始时间：/ }).click()
+  await expect(page.getByRole('dialog', { name: '开始时间' })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('dialog', { name: '开始时间' })).toBeHidden()
+  await expect(apply).toBeVisible()
+  await expect(apply.getByLabel('患者名称：')).toHaveValue('测试患者')
+  await expect(apply.locator('[data-field="start"]')).toHaveText(start!)
   const end = await apply.locator('[data-field="end"]').textContent()
   if (end! < start!) {
     // An end before the start would be refused (at 23 o'clock the hour went back): the end at now instead.

@@ -154,6 +154,9 @@ export default definePage((ctx) => {
     chooseProcess(rows[state.bumenindex])
   })
 
+  /** Closes the view's open time sheet, telling whether one was open. */
+  let closeSheet: (() => boolean) | null = null
+
   /** Bumped by every mode choice, so a number asked for in an earlier mode is dropped. */
   let modeSeq = 0
 
@@ -307,8 +310,14 @@ export default definePage((ctx) => {
 
     // While an application is on its way the page stays: its answer resets the form and the keys
     // the pickers hand over, which a next application opened meanwhile would already be using.
+    // An open time sheet closes first.
     onBackPress() {
-      return state.submitting
+      if (state.submitting) return true
+      return closeSheet?.() === true
+    },
+
+    setSheetCloser(close: () => boolean) {
+      closeSheet = close
     },
 
     /** "有订单" (0) or "无订单" (1), also the one already chosen. */
