@@ -121,7 +121,9 @@ export default definePage((ctx) => {
           // `sending` stays set: the page is leaving, and a tap meanwhile would rate it again.
           // Shown once back: the list's own "加载中" would otherwise replace it at once.
           const msg = res.msg == null ? '' : String(res.msg)
-          void ctx.nav.navigateBack(1).then(() => toast(msg))
+          // Back to the list; opened alone (from an address), home instead of staying stuck here.
+          ctx.utils.goBack()
+          void ctx.nav.settled().then(() => toast(msg))
         },
         (err: unknown) => {
           state.sending = false

@@ -480,6 +480,15 @@ describe('service evaluation', () => {
   const rec = (n: number) => ({ attachment_guid: `a${n}`, attachment_alternatedownloadurl: `https://clinic.test/files/${n}.jpg` })
   const envelope = (data: unknown, msg = '上传成功') => ({ status: 200, text: JSON.stringify({ code: 0, msg, data }) })
 
+  it('opened alone, a sent evaluation leaves for home', async () => {
+    const { a, m } = await openEval()
+    a.platform.http.ok('/Add_Service_review', null, { msg: '点评成功' })
+    m.submit()
+    await a.tick(200)
+    expect(a.nav.top()!.path).toBe('/pages/index/index')
+    expect(a.platform.overlay.lastToast()).toBe('点评成功')
+  })
+
   it('sent at once: five "1", an empty comment and no pictures', async () => {
     const { a, m, sent } = await openEval()
     a.platform.http.ok('/Add_Service_review', null, { msg: '点评成功' })
