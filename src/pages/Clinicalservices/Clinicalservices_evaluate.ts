@@ -40,6 +40,9 @@ export default definePage((ctx) => {
   const toast = (title: string) => {
     if (title) ctx.platform.overlay.toast({ title, icon: 'none', duration: 2000 })
   }
+  // Set once the page is closed: an upload answering later is of no evaluation, and its
+  // "上传成功" shown over the list would say a picture was kept that went with the page.
+  let closed = false
 
   function uploadOne(file: Parameters<typeof ctx.api.upload>[0]) {
     state.uploading++
@@ -48,11 +51,11 @@ export default definePage((ctx) => {
       (res) => {
         state.uploading--
         state.attach = [...state.attach, ...recordsOf<AttachmentRecord>(res.data)]
-        toast(res.msg == null ? '' : String(res.msg))
+        if (!closed) toast(res.msg == null ? '' : String(res.msg))
       },
       (err: unknown) => {
         state.uploading--
-        toast(uploadErrorText(err))
+        if (!closed) toast(uploadErrorText(err))
       },
     )
   }
@@ -69,6 +72,10 @@ export default definePage((ctx) => {
     // would otherwise close the list below, and the dentist would not learn whether it was sent.
     onBackPress() {
       return state.sending
+    },
+
+    onUnload() {
+      closed = true
     },
 
     setScore(key: ScoreKey, value: number) {

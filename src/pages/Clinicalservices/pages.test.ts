@@ -480,6 +480,28 @@ describe('service evaluation', () => {
   const rec = (n: number) => ({ attachment_guid: `a${n}`, attachment_alternatedownloadurl: `https://clinic.test/files/${n}.jpg` })
   const envelope = (data: unknown, msg = '上传成功') => ({ status: 200, text: JSON.stringify({ code: 0, msg, data }) })
 
+  it('an upload answering after the page closed toasts nothing over the list', async () => {
+    const a = await app()
+    a.platform.http.ok('/Clinical_Service_Information', [{ clinicalservices_guid: 'cs1', clinicalservices_state: 4 }], { count: 1 })
+    const list = await a.open<Order>(BASE + 'Clinicalservices_order')
+    await a.tick(200)
+    list.evaluate(list.state.dataList[0])
+    await a.nav.settled()
+    const m = a.top<Evaluate>()
+    const gates = [deferred<{ status: number; text: string }>(), deferred<{ status: number; text: string }>()]
+    let i = 0
+    a.platform.http.uploadHandler = () => gates[i++].promise
+    a.platform.device.imagePicks.push([a.platform.device.image('1.jpg'), a.platform.device.image('2.jpg')])
+    await m.addPictures()
+    await a.nav.navigateBack(1)
+    const before = a.platform.overlay.toasts.length
+    gates[0].resolve(envelope([rec(1)]))
+    gates[1].resolve({ status: 500, text: 'Internal Server Error' })
+    await a.tick(200)
+    expect(a.platform.overlay.toasts).toHaveLength(before)
+    expect(a.nav.top()!.model).toBe(list)
+  })
+
   it('opened alone, a sent evaluation leaves for home', async () => {
     const { a, m } = await openEval()
     a.platform.http.ok('/Add_Service_review', null, { msg: '点评成功' })
