@@ -15,6 +15,9 @@ export function billUploadPanel(ctx: PageContext) {
   return {
     bill,
     batch,
+    /** The confirmation is on its way. */
+    sending: () => sending,
+    dispose: () => batch.dispose(),
     /** "点击下载电子对账单". */
     download: () => openStatement(ctx, bill.bill_guid, '下载失败，请重新下载', false),
     /** "确认": the whole list, empty too (the server refuses an empty one). */

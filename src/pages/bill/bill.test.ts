@@ -3,7 +3,7 @@ import { K } from '../../app/keys'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { billMonths, choosePdf, proofAddresses, secureUrl } from '../../components/bill/billShared'
 import { signaturePad } from '../../components/bill/signature'
-import { createFakePlatform } from '../../platform/fake'
+import { createFakePlatform, deferred } from '../../platform/fake'
 import list from './bill'
 import detail from './billDetail'
 import sign from './billSign'
@@ -276,5 +276,60 @@ describe('confirmation', () => {
       ['u1', 'b9'],
       ['u3', 'b9'],
     ])
+  })
+
+  it('opens one detail and one signing page per tap, and stays while the confirmation is on its way', async () => {
+    const a = await app()
+    const OTHER = { ...WAITING, bill_guid: 'b8' }
+    a.platform.http.ok('/Bill/QueryBill', [WAITING, OTHER], { count: 2 })
+    const paths = () => a.nav.stack.map((p) => p.path)
+    const list = await a.open<Any>('/pages/bill/bill')
+    await settle(a)
+    list.openDetail(WAITING)
+    list.openDetail(OTHER)
+    await a.nav.settled()
+    expect(paths().slice(-2)).toEqual(['/pages/bill/bill', '/pages/bill/billDetail'])
+    expect(a.top<Any>().state.bill.bill_guid).toBe('b9')
+    const detail = a.top<Any>()
+    detail.tapAction()
+    detail.tapAction()
+    await a.nav.settled()
+    expect(paths().slice(-3)).toEqual(['/pages/bill/bill', '/pages/bill/billDetail', '/pages/bill/billSign'])
+
+    const m = a.top<Any>()
+    a.platform.http.uploadHandler = () => ({ status: 200, text: JSON.stringify({ code: 0, data: [RECORD] }) })
+    const reply = deferred<Any>()
+    a.platform.http.on('/Bill/ConfirmBill', () => reply.promise)
+    const drawn = signaturePad(a as Any, a.platform.device.createDrawingSurface())
+    m.setPad(drawn)
+    draw(drawn)
+    m.confirmSign()
+    await settle(a)
+    a.platform.history.pressBack()
+    await a.nav.settled()
+    expect(paths().at(-1)).toBe('/pages/bill/billSign')
+    reply.resolve({ status: 200, body: { code: 0, data: null } })
+    await settle(a)
+    expect(paths().slice(-1)).toEqual(['/pages/bill/bill'])
+  })
+
+  it('the scan page stays while its confirmation is on its way', async () => {
+    const a = await app({ bill: WAITING })
+    const m = await a.open<Any>('/pages/bill/billUpload')
+    await a.open<Any>('/pages/bill/billUpload')
+    const top = a.top<Any>()
+    const reply = deferred<Any>()
+    a.platform.http.on('/Bill/ConfirmBill', () => reply.promise)
+    const done = top.panel.confirm()
+    a.platform.history.pressBack()
+    await a.nav.settled()
+    expect(a.nav.depth()).toBe(2)
+    reply.resolve({ status: 200, body: { code: 1, msg: '请上传签名或已盖章扫描件' } })
+    await settle(a)
+    await done
+    expect(a.platform.overlay.toasts.at(-1)!.title).toBe('请上传签名或已盖章扫描件')
+    a.platform.history.pressBack()
+    await a.nav.settled()
+    expect(a.top<Any>()).toBe(m)
   })
 })

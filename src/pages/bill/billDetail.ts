@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { recordsOf } from '../../components/paged/pagedList'
 import { activeBill, BILL_SIGN, openStatement, PENDING, showProof, type BillRecord } from '../../components/bill/billShared'
 
@@ -51,7 +52,8 @@ export default definePage((ctx) => {
     },
     /** The red button: "确认账单" for a waiting bill, else "查看确认凭证". */
     tapAction() {
-      if (state.bill.bill_type === PENDING) void ctx.nav.navigateTo(BILL_SIGN)
+      // One signing page per tap: a second one below would take the return after the confirmation.
+      if (state.bill.bill_type === PENDING) openPicker(ctx, BILL_SIGN)
       else return showProof(ctx, state.bill.bill_guid)
     },
     retryLines: loadLines,

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { picturesOf } from '../../components/upload/pictures'
 
@@ -78,11 +79,11 @@ export default definePage((ctx) => {
       const urls = picturesOf(row)
       if (urls.length) ctx.platform.overlay.previewImage({ urls, current: 0 })
     },
+    // One page per tap, however quick the second one: two upload pages would share ActiveUploadOrder.
     uploadFor(row: UploadRow) {
-      ctx.storage.set(K.ActiveUploadOrder, row)
-      void ctx.nav.navigateTo(ORDER_UPLOAD)
+      openPicker(ctx, ORDER_UPLOAD, () => ctx.storage.set(K.ActiveUploadOrder, toRaw(row)))
     },
-    addNoOrder: () => void ctx.nav.navigateTo(NO_ORDER_UPLOAD),
+    addNoOrder: () => openPicker(ctx, NO_ORDER_UPLOAD),
     deleteSet(row: UploadRow) {
       ctx.$confirm({
         content: '您确定要删除该数据吗?',
