@@ -47,6 +47,14 @@ export function secureUrl(address: string, own: string): string {
   return 'https://' + address.slice('http://'.length)
 }
 
+// Pages that closed: a statement or proofs arriving later would open over the page below.
+const closed = new WeakSet<object>()
+
+/** The page closed (its onUnload): statements and proofs it asked for open nowhere. */
+export function closeBillPage(ctx: PageContext): void {
+  closed.add(ctx.page)
+}
+
 const isPdf = (a: AttachmentRecord) => String(a?.attachment_extension ?? '').includes('pdf')
 
 /** The first statement in reply order, if any. */
@@ -109,6 +117,7 @@ export async function openStatement(ctx: PageContext, billGuid: string, failText
     return failed()
   }
   waiting.close()
+  if (closed.has(ctx.page)) return false
   await ctx.platform.device.openDocument(file)
   return true
 }
@@ -119,6 +128,7 @@ export async function showProof(ctx: PageContext, billGuid: string): Promise<voi
   const list = await attachmentsOf(ctx, billGuid)
   if (!list) return
   ctx.$loading.hide()
+  if (closed.has(ctx.page)) return
   const urls = proofAddresses(list)
   if (!urls.length) {
     ctx.$toast('暂无确认凭证')

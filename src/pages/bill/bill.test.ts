@@ -333,3 +333,34 @@ describe('confirmation', () => {
     expect(a.top<Any>()).toBe(m)
   })
 })
+
+describe('leaving the detail while its statement or proofs load', () => {
+  it.each([
+    ['the statement', 'openPdf'],
+    ['the proofs', 'tapAction'],
+  ])('%s open nowhere once the page closed', async (_n, action) => {
+    const a = await app({ bill: { ...WAITING, bill_type: '已确认' } })
+    a.platform.http.ok('/Bill/QueryBill', [], { count: 0 })
+    a.platform.http.ok('/Bill/QueryBillAttachment', [
+      { attachment_extension: '.pdf', attachment_osspath: 'http://lab.test/files/a.pdf' },
+      { attachment_extension: '.png', attachment_osspath: 'http://lab.test/files/s.png' },
+    ])
+    const late = deferred<Any>()
+    a.platform.http.downloadHandler = () => late.promise
+    await a.open('/pages/bill/bill')
+    const m = await a.open<Any>('/pages/bill/billDetail')
+    const reply = deferred<Any>()
+    if (action === 'tapAction') a.platform.http.on('/Bill/QueryBillAttachment', () => reply.promise)
+    const done = m[action]()
+    await settle(a)
+    a.platform.history.pressBack()
+    await a.nav.settled()
+    late.resolve({ status: 200, file: a0.platform.files.fromBlob(new Blob([pdfBytes()]), 'a.pdf') })
+    reply.resolve({ status: 200, body: { code: 0, data: [{ attachment_extension: '.png', attachment_osspath: 'http://lab.test/files/s.png' }] } })
+    await settle(a)
+    await done
+    expect(a.nav.top()!.path).toBe('/pages/bill/bill')
+    expect(a.platform.device.documents).toHaveLength(0)
+    expect(a.platform.overlay.previews).toHaveLength(0)
+  })
+})

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { definePage } from '../../app/page'
 import { openPicker } from '../../components/orderOnline/flow'
 import { recordsOf } from '../../components/paged/pagedList'
-import { activeBill, BILL_SIGN, openStatement, PENDING, showProof, type BillRecord } from '../../components/bill/billShared'
+import { activeBill, BILL_SIGN, closeBillPage, openStatement, PENDING, showProof, type BillRecord } from '../../components/bill/billShared'
 
 export interface BillLine {
   orderassociation_ordernumber?: string
@@ -45,6 +45,7 @@ export default definePage((ctx) => {
       state.bill = activeBill(ctx)
       loadLines()
     },
+    onUnload: () => closeBillPage(ctx),
     pending: () => state.bill.bill_type === PENDING,
     /** "点击查看PDF账单". */
     openPdf() {
