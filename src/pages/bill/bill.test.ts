@@ -364,3 +364,28 @@ describe('leaving the detail while its statement or proofs load', () => {
     expect(a.platform.overlay.previews).toHaveLength(0)
   })
 })
+
+describe('a quick second tap', () => {
+  it.each([
+    ['点击查看PDF账单', 'openPdf', '待客户确认'],
+    ['查看确认凭证', 'tapAction', '已确认'],
+  ])('of %s fetches and opens once', async (_n, action, type) => {
+    const a = await app({ bill: { ...WAITING, bill_type: type } })
+    a.platform.http.ok('/Bill/QueryBillAttachment', [
+      { attachment_extension: '.pdf', attachment_osspath: 'http://lab.test/files/a.pdf' },
+      { attachment_extension: '.png', attachment_osspath: 'http://lab.test/files/s.png' },
+    ])
+    a.platform.http.downloadHandler = () => ({ status: 200, file: a0.platform.files.fromBlob(new Blob([pdfBytes()]), 'a.pdf') })
+    const m = await a.open<Any>('/pages/bill/billDetail')
+    const both = Promise.all([m[action](), m[action]()])
+    await settle(a)
+    await both
+    expect(a.platform.http.sent('/Bill/QueryBillAttachment')).toHaveLength(1)
+    expect(a.platform.device.documents.length + a.platform.overlay.previews.length).toBe(1)
+    // Once it is done, the next tap works again.
+    const again = m[action]()
+    await settle(a)
+    await again
+    expect(a.platform.http.sent('/Bill/QueryBillAttachment')).toHaveLength(2)
+  })
+})
