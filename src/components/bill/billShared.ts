@@ -132,7 +132,14 @@ async function fetchStatement(ctx: PageContext, billGuid: string, failText: stri
   }
   waiting.close()
   if (closed.has(ctx.page)) return false
-  await ctx.platform.device.openDocument(file)
+  try {
+    await ctx.platform.device.openDocument(file)
+  } catch (e) {
+    // The viewer's code did not load, or the file does not parse: say so rather than nothing.
+    console.error('opening the statement failed', e)
+    overlay.toast({ title: failText, icon: 'none', mask: blocking })
+    return false
+  }
   return true
 }
 

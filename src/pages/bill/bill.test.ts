@@ -103,6 +103,19 @@ describe('statement download', () => {
     expect(a.platform.overlay.toasts.at(-1)).toMatchObject({ title: '失败请重新下载', mask: true })
   })
 
+  it('a viewer that cannot open the statement says the download failed instead of nothing', async () => {
+    const a = await app({ bill: WAITING })
+    a.platform.http.ok('/Bill/QueryBillAttachment', [{ attachment_extension: '.pdf', attachment_osspath: 'http://lab.test/files/a.pdf' }])
+    a.platform.http.downloadHandler = () => ({ status: 200, file: a0.platform.files.fromBlob(new Blob([pdfBytes()]), 'a.pdf') })
+    a.platform.device.openDocument = () => Promise.reject(new Error('viewer failed to load'))
+    const m = await a.open<Any>('/pages/bill/billUpload')
+    const done = m.panel.download()
+    await settle(a)
+    await expect(done).resolves.toBe(false)
+    expect(a.platform.overlay.toasts.at(-1)).toMatchObject({ title: '下载失败，请重新下载', mask: false })
+    expect(a.platform.overlay.loading).toBe(false)
+  })
+
   it('says so when the bill has no PDF', async () => {
     const a = await app({ bill: WAITING })
     a.platform.http.ok('/Bill/QueryBillAttachment', [{ attachment_extension: '.png', attachment_osspath: 'x' }])
