@@ -77,6 +77,8 @@ describe('upload list', () => {
     m.tapTab(2)
     await settle(a)
     m.deleteSet(m.state.dataList[0])
+    m.deleteSet(m.state.dataList[0])
+    expect(a.platform.overlay.modals).toHaveLength(1)
     const modal = a.platform.overlay.modals.at(-1) as Any
     expect(modal.content).toBe('您确定要删除该数据吗?')
     modal.answer(true)
@@ -85,6 +87,14 @@ describe('upload list', () => {
     await settle(a)
     expect(a.platform.http.last('/Order/DeleteNoOrderPicture')!.json).toEqual({ noOrderPicture_guid: 's1' })
     expect(m.state.dataList.map((r: Any) => r.noOrderPicture_guid)).toEqual(['s2'])
+    // Answered, the next set can be asked about; a cancelled question asks nothing of the server.
+    m.deleteSet(m.state.dataList[0])
+    ;(a.platform.overlay.modals.at(-1) as Any).answer(false)
+    await settle(a)
+    expect(a.platform.overlay.modals).toHaveLength(2)
+    expect(a.platform.http.sent('/Order/DeleteNoOrderPicture')).toHaveLength(1)
+    m.deleteSet(m.state.dataList[0])
+    expect(a.platform.overlay.modals).toHaveLength(3)
     m.uploadFor({ orderassociation_guid: 'o1' })
     expect(a.platform.storage.get(K.ActiveUploadOrder)).toEqual({ orderassociation_guid: 'o1' })
   })

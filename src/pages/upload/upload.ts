@@ -53,6 +53,8 @@ export default definePage((ctx) => {
     { query: () => ({ tab: state.activeTab, screening: state.filter.screening, uploadStatus: state.filter.uploadStatus }) },
   )
 
+  let asking = false
+
   function changeTab(index: number) {
     const tab = UPLOAD_TABS[index]
     if (!tab) return
@@ -85,8 +87,14 @@ export default definePage((ctx) => {
     },
     addNoOrder: () => openPicker(ctx, NO_ORDER_UPLOAD),
     deleteSet(row: UploadRow) {
+      // A quick second tap would queue a second question about a set that is gone by then.
+      if (asking) return
+      asking = true
       ctx.$confirm({
         content: '您确定要删除该数据吗?',
+        complete: () => {
+          asking = false
+        },
         success: () => {
           ctx.$loading('正在删除')
           ctx.$post('/Order/DeleteNoOrderPicture', { noOrderPicture_guid: row.noOrderPicture_guid }).then(
