@@ -165,3 +165,22 @@ test('a photo set is looked at and deleted after the question; a quick second ta
   await expect(upload.getByRole('listitem').filter({ hasText: '何晓东' })).toBeVisible()
   await expect(upload.getByRole('listitem').filter({ hasText: '陈思远' })).toHaveCount(0)
 })
+
+test('a description typed through a Chinese input method at the limit keeps the committed word', async ({ page, lab }) => {
+  await signIn(page, lab)
+  const upload = await openUploads(page)
+  await upload.getByRole('tab', { name: '无单上传' }).click()
+  await upload.getByRole('button', { name: '新增无单上传' }).click()
+  const form = page.locator('[data-page="/pages/upload/noOrderUpload"]')
+  const area = form.getByLabel('相关描述')
+  await area.fill('牙'.repeat(69))
+  await expect(form.getByText('您还可以输入1字')).toBeVisible()
+  // The keyboard's letters stand in the field while the word is composed, past the limit for a moment.
+  const cdp = await page.context().newCDPSession(page)
+  for (const letters of ['z', 'zh', 'zhong']) {
+    await cdp.send('Input.imeSetComposition', { text: letters, selectionStart: letters.length, selectionEnd: letters.length })
+  }
+  await cdp.send('Input.insertText', { text: '中' })
+  await expect(area).toHaveValue('牙'.repeat(69) + '中')
+  await expect(form.getByText('您还可以输入0字')).toBeVisible()
+})
