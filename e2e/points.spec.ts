@@ -66,6 +66,11 @@ test.describe('points shop', () => {
     await expect(confirm.getByRole('button', { name: /^收货地址：/ })).toContainText('春东路 508 号前台')
     await expect(confirm.getByRole('button', { name: /^收货地址：/ })).toContainText('赵医生 13900001111')
 
+    // The quantity buttons are thumb-sized.
+    for (const name of ['减少', '增加']) {
+      const box = (await confirm.getByRole('button', { name }).boundingBox())!
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    }
     await confirm.getByRole('button', { name: '增加' }).click()
     await expect(confirm.getByText('合计：120积分')).toBeVisible()
     await confirm.getByRole('button', { name: '确认兑换' }).click()
@@ -258,7 +263,22 @@ test.describe('feedback', () => {
     await expect(page.getByText('请填写反馈内容')).toBeVisible()
     await add.getByRole('button', { name: /反馈类型：/ }).click()
     await page.getByRole('listbox', { name: '反馈类型' }).getByRole('option', { name: '表扬' }).click()
-    await add.getByLabel('内容').fill('  取模到戴牙一周完成，配合很顺畅。 ')
+    // As a phone keyboard types: a word committed with its blank, then a word through composition.
+    const box = add.getByLabel('内容')
+    await box.focus()
+    await page.keyboard.insertText('PFM ')
+    await expect(box).toHaveValue('PFM ')
+    const cdp = await page.context().newCDPSession(page)
+    for (const text of ['qu', 'qumo']) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+    await expect(add.getByText('你还可以输入167字')).toBeVisible()
+    await cdp.send('Input.insertText', { text: '取模' })
+    await expect(box).toHaveValue('PFM 取模')
+    await expect(add.getByText('你还可以输入164字')).toBeVisible()
+    // A paste past the limit is cut in the box too.
+    await box.fill('牙'.repeat(200))
+    await expect(box).toHaveValue('牙'.repeat(170))
+    await expect(add.getByText('你还可以输入0字')).toBeVisible()
+    await box.fill('  取模到戴牙一周完成，配合很顺畅。 ')
     await expect(add.getByText('你还可以输入154字')).toBeVisible()
     await add.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('提交成功')).toBeVisible()

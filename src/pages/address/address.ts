@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { ErrorRecord } from '../../api/types'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 
 export interface AddressRecord {
   shippAddress_guid: string
@@ -20,6 +21,9 @@ export default definePage((ctx) => {
     loading: false,
     loaded: false,
   })
+
+  // Going back is queued: a second tap would hand over again and go back past the confirmation.
+  let handedBack = false
 
   function load() {
     state.loading = true
@@ -48,12 +52,13 @@ export default definePage((ctx) => {
     isDefault: (a: AddressRecord) => Number(a.shippAddress_isdefault) === 1,
     canChoose: () => state.type === 'choose',
     tap(record: AddressRecord) {
-      if (state.type !== 'choose') return
+      if (state.type !== 'choose' || handedBack) return
+      handedBack = true
       ctx.nav.below(1)?.ops.setAddress?.({ ...toRaw(record) })
-      void ctx.nav.navigateBack(1)
+      ctx.utils.goBack()
     },
     addNew() {
-      void ctx.nav.navigateTo('/pages/address/addressNew')
+      openPicker(ctx, '/pages/address/addressNew')
     },
   }
 })

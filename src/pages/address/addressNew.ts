@@ -22,6 +22,10 @@ export default definePage((ctx) => {
     set(field: 'name' | 'phone' | 'area' | 'detail', value: string) {
       state.form[field] = value
     },
+    /** While the address is being saved the page stays, so its answer is seen. */
+    onBackPress() {
+      return state.saving
+    },
     setDefault(on: boolean) {
       state.form.isdefault = on
     },
@@ -50,7 +54,9 @@ export default definePage((ctx) => {
         () => {
           ctx.$loading.hide()
           ctx.$toast('保存成功')
-          void ctx.nav.navigateBack(1)
+          // Opened by address there is nothing below: show the addresses with the new one.
+          if (ctx.nav.below(1)) void ctx.nav.navigateBack(1)
+          else void ctx.nav.redirectTo('/pages/address/address')
         },
         (err: ErrorRecord) => {
           ctx.$loading.hide()

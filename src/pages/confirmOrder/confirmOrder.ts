@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ErrorRecord } from '../../api/types'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { mainPicture, type GoodsRecord } from '../integral/goods'
 import type { AddressRecord } from '../address/address'
 
@@ -64,7 +65,12 @@ export default definePage((ctx) => {
     },
 
     chooseAddress() {
-      void ctx.nav.navigateTo('/pages/address/address?type=choose')
+      openPicker(ctx, '/pages/address/address?type=choose')
+    },
+
+    /** While the redemption is on its way the page stays, or the dentist would not learn whether it went through. */
+    onBackPress() {
+      return state.submitting
     },
 
     numberChange,

@@ -83,7 +83,12 @@ export default definePage((ctx) => {
     activeDoctorName: '',
     /** Managers and assistants choose a doctor; a doctor sees the review as the server scopes it. */
     doctorPicker: false,
+    /** A review has arrived: only then may the panels say they hold nothing. */
+    loaded: false,
   })
+  // The latest request only: a doctor chosen or a search made while a review is on its way must not
+  // have the earlier reply shown under the new filter.
+  let asked = 0
 
   function loadDoctors() {
     ctx.$post<DoctorEntry[]>('/Basic/QueryDoctor', { hospital_Guid: ctx.storage.get(K.hospital_Guid) }).then(
@@ -98,9 +103,11 @@ export default definePage((ctx) => {
   }
 
   function getData() {
+    const mine = ++asked
     ctx.$loading()
     ctx.$post('/Basic/Cooperationreview', { ...state.filter }).then(
       (res) => {
+        if (mine !== asked) return
         ctx.$loading.hide()
         ctx.page.stopPullDownRefresh()
         const data = (res.data && typeof res.data === 'object' ? res.data : {}) as { evaluation?: unknown; order?: unknown; product?: unknown }
@@ -110,8 +117,10 @@ export default definePage((ctx) => {
         state.order = data.order && typeof data.order === 'object' ? (data.order as ReviewOrder) : {}
         state.product = Array.isArray(data.product) ? (data.product as ReviewProduct[]).filter((p) => p && typeof p === 'object') : []
         Object.assign(state, productTotals(state.product))
+        state.loaded = true
       },
       (err: ErrorRecord) => {
+        if (mine !== asked) return
         ctx.$loading.hide()
         ctx.page.stopPullDownRefresh()
         ctx.$toast(err?.msg)

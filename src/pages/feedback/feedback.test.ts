@@ -233,6 +233,83 @@ describe('new feedback', () => {
   })
 })
 
+describe('feedback: quick second taps and the back key', () => {
+  const stack = (t: Awaited<ReturnType<typeof setup>>) => t.app.nav.stack.map((p) => p.path)
+
+  it('the list opens one detail per tap, for the record tapped first', async () => {
+    const t = await setup()
+    t.list!.open(t.list!.state.dataList[0])
+    t.list!.open({ ...t.list!.state.dataList[0], suggestionsandcomplaints_guid: 'f2' })
+    await t.app.nav.settled()
+    expect(stack(t)).toEqual([LIST, DETAIL])
+    expect(t.app.platform.storage.get(K.ActiveFeedback)).toMatchObject({ suggestionsandcomplaints_guid: 'f1' })
+  })
+
+  it.each([
+    ['a save', DETAIL, '/Basic/UpdateFeedback'],
+    ['a new feedback', NEW, '/Basic/AddFeedback'],
+  ])('%s is sent once and returns once, however quickly tapped again after its answer', async (_n, path, call) => {
+    let answer!: () => void
+    const t = await setup()
+    const f = await t.app.open<Detail | New>(path)
+    f.setContent('邻接偏松')
+    t.app.platform.http.on(call, () => new Promise((r) => (answer = () => r({ body: { code: 0, msg: '' } }))))
+    const send = () => (path === NEW ? (f as New).submit() : (f as Detail).save())
+    send()
+    await t.app.tick(0)
+    // The back key waits for the answer.
+    t.app.platform.history.pressBack()
+    await t.app.nav.settled()
+    expect(stack(t)).toEqual([LIST, path])
+    answer()
+    await t.app.tick(0)
+    send()
+    f.remove()
+    await t.app.nav.settled()
+    await t.app.tick(200)
+    expect(t.bodies(call)).toHaveLength(1)
+    expect(t.app.platform.overlay.modals).toEqual([])
+    expect(stack(t)).toEqual([LIST])
+  })
+
+  it('a new feedback opened by address is replaced by the list once sent', async () => {
+    const t = await setup(COMPLAINT, false)
+    const n = await t.app.open<New>(NEW)
+    n.setContent('很好')
+    t.app.platform.http.ok('/Basic/AddFeedback', {})
+    n.submit()
+    await t.app.tick(300)
+    expect(stack(t)).toEqual([LIST])
+    n.submit()
+    await t.app.tick(200)
+    expect(t.bodies('/Basic/AddFeedback')).toHaveLength(1)
+  })
+
+  it('a delete is sent once; the back key waits for it; a refusal lets the dentist go on', async () => {
+    let answer!: (ok: boolean) => void
+    const t = await setup()
+    const d = await t.app.open<Detail>(DETAIL)
+    t.app.platform.overlay.autoModal = 'confirm'
+    t.app.platform.http.on('/Basic/DeleteFeedback', () => new Promise((r) => (answer = (ok) => r({ body: ok ? { code: 0, msg: '' } : { code: 1, msg: '反馈不存在' } }))))
+    d.remove()
+    await t.app.tick(0)
+    d.remove()
+    t.app.platform.history.pressBack()
+    await t.app.nav.settled()
+    expect(stack(t)).toEqual([LIST, DETAIL])
+    answer(false)
+    await t.app.tick(200)
+    expect(t.toasts().at(-1)).toBe('反馈不存在')
+    expect(d.onBackPress()).toBe(false)
+    d.remove()
+    await t.app.tick(0)
+    answer(true)
+    await t.app.tick(300)
+    expect(t.bodies('/Basic/DeleteFeedback')).toHaveLength(2)
+    expect(stack(t)).toEqual([LIST])
+  })
+})
+
 describe('cooperation review', () => {
   it.each([
     [{ 非常满意: 3, 满意: 1 }, ['75.00', '25.00'], 4],

@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
 import { typeIndexOf, type FeedbackRecord } from './feedbackForm'
@@ -23,12 +24,12 @@ export default definePage((ctx) => {
         .filter((a) => a && typeof a === 'object' && a.attachment_osspath)
         .slice(0, 3)
         .map((a) => onApiHost(ctx.config.baseUrl, a.attachment_osspath)),
+    // One page per tap: a second tap would store another record under the first one's detail.
     open(r: FeedbackRecord) {
-      ctx.storage.set(K.ActiveFeedback, toRaw(r))
-      void ctx.nav.navigateTo('/pages/feedback/detail')
+      openPicker(ctx, '/pages/feedback/detail', () => ctx.storage.set(K.ActiveFeedback, toRaw(r)))
     },
     add() {
-      void ctx.nav.navigateTo('/pages/feedback/new')
+      openPicker(ctx, '/pages/feedback/new')
     },
     ops: {
       getData: () => list.getData(1),

@@ -4,6 +4,7 @@ import type { FeedbackType } from '../../api/config'
 import type { AttachmentRecord, ErrorRecord } from '../../api/types'
 import { K } from '../../app/keys'
 import type { PageContext } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { uploadBatch } from '../../components/upload/uploadBatch'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
 
@@ -83,6 +84,7 @@ export function createFeedbackForm(ctx: PageContext, mode: 'edit' | 'new') {
     limitNumber: MAX_CONTENT,
     products: [] as ProductLine[],
     userInfo: {} as { hospital_Name?: string; name?: string },
+    /** A save, a submission or a delete is on its way; once one succeeded the page is leaving. */
     saving: false,
   })
 
@@ -127,13 +129,9 @@ export function createFeedbackForm(ctx: PageContext, mode: 'edit' | 'new') {
     ctx.$post(path, body).then(
       () => {
         ctx.$loading.hide()
-        state.saving = false
         ctx.$toast(done)
-        const below = ctx.nav.below(1)
-        if (below) {
-          below.ops.getData?.()
-          void ctx.nav.navigateBack(1)
-        }
+        // Leaving stays "saving", so a tap before the page is gone neither sends again nor goes back twice.
+        leave(mode === 'new')
       },
       (err: ErrorRecord) => {
         ctx.$loading.hide()
@@ -141,6 +139,22 @@ export function createFeedbackForm(ctx: PageContext, mode: 'edit' | 'new') {
         ctx.$toast(err?.msg)
       },
     )
+  }
+
+  /**
+   * Reloads the list below and returns to it. Opened by address there is none: a deleted or new
+   * feedback then replaces the page with the list; an edited one stays open to go on editing.
+   */
+  function leave(toList: boolean) {
+    const below = ctx.nav.below(1)
+    if (below) {
+      below.ops.getData?.()
+      void ctx.nav.navigateBack(1)
+    } else if (toList) {
+      void ctx.nav.redirectTo(LIST_PAGE)
+    } else {
+      state.saving = false
+    }
   }
 
   const attachments = () => photos.state.records.map((r) => ({ ...toRaw(r) }))
@@ -157,7 +171,11 @@ export function createFeedbackForm(ctx: PageContext, mode: 'edit' | 'new') {
     typeName: () => types[state.typeIndex]?.name ?? '',
     orderNumber: () => String(state.form.suggestionsandcomplaints_order ?? ''),
     openHistory() {
-      void ctx.nav.navigateTo(HISTORY_PAGE)
+      openPicker(ctx, HISTORY_PAGE)
+    },
+    /** While a save or delete is on its way the page stays, so its answer is seen. */
+    onBackPress() {
+      return state.saving
     },
     readUser() {
       const u = ctx.storage.get<{ hospital_Name?: string; name?: string }>(K.UserInfo)
@@ -194,26 +212,23 @@ export function createFeedbackForm(ctx: PageContext, mode: 'edit' | 'new') {
       )
     },
     remove() {
+      if (state.saving) return
       ctx.$confirm({
         content: '您确定要删除该反馈数据吗？',
         confirmText: '删除',
         success() {
+          if (state.saving) return
+          state.saving = true
           ctx.$loading('正在删除')
           ctx.$post('/Basic/DeleteFeedback', { suggestionsandcomplaints_guid: state.detail.suggestionsandcomplaints_guid }).then(
             () => {
               ctx.$loading.hide()
               ctx.$toast('删除成功')
-              const below = ctx.nav.below(1)
-              if (below) {
-                below.ops.getData?.()
-                void ctx.nav.navigateBack(1)
-              } else {
-                // Opened by address: nothing to return to but the list itself.
-                void ctx.nav.redirectTo(LIST_PAGE)
-              }
+              leave(true)
             },
             (err: ErrorRecord) => {
               ctx.$loading.hide()
+              state.saving = false
               ctx.$toast(err?.msg)
             },
           )

@@ -4,6 +4,8 @@ import type { DateRange } from './integralDetail'
 
 export default definePage((ctx) => {
   const state = reactive({ startDate: '', endDate: '' })
+  // Going back is queued: a second "确定" would search again and go back past the statement.
+  let confirmed = false
   return {
     state,
     onLoad() {
@@ -27,8 +29,10 @@ export default definePage((ctx) => {
         ctx.$toast('结束日期不能早于开始日期')
         return
       }
+      if (confirmed) return
+      confirmed = true
       ctx.nav.below(1)?.ops.search?.({ startDate: state.startDate, endDate: state.endDate })
-      void ctx.nav.navigateBack(1)
+      ctx.utils.goBack()
     },
   }
 })

@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { ErrorRecord } from '../../api/types'
 import { definePage } from '../../app/page'
 import { createIncomeExpense, type IncomeExpense } from '../../components/incomeExpense/incomeExpense'
+import { openPicker } from '../../components/orderOnline/flow'
 import { figure } from '../integral/goods'
 
 export interface Statistic {
@@ -76,9 +77,9 @@ export default definePage((ctx) => {
         state.activeTab = index
         widget(index)
       } else if (index === 2) {
-        void ctx.nav.navigateTo('/pages/integralOrder/integralOrder')
+        openPicker(ctx, '/pages/integralOrder/integralOrder')
       } else if (index === 3) {
-        void ctx.nav.navigateTo('/pages/integralDetail/filter')
+        openPicker(ctx, '/pages/integralDetail/filter')
       }
     },
     ops: {

@@ -3,6 +3,7 @@ import type { ErrorRecord } from '../../api/types'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import type { BannerItem } from '../../app/services'
+import { openPicker } from '../../components/orderOnline/flow'
 import { figure, picturesOf } from '../integral/goods'
 
 export interface GoodsDetail {
@@ -53,10 +54,11 @@ export default definePage((ctx) => {
       return Number(type) !== 1
     },
     openService() {
-      void ctx.nav.navigateTo('/pages/service/service')
+      openPicker(ctx, '/pages/service/service')
     },
+    // One confirmation per tap: a second one would be left below the points orders after redeeming.
     redeem() {
-      void ctx.nav.navigateTo('/pages/confirmOrder/confirmOrder')
+      openPicker(ctx, '/pages/confirmOrder/confirmOrder')
     },
   }
 })
