@@ -70,6 +70,35 @@ test.describe('order wizard: basic step and the order choice', () => {
     await expect(w.getByText('暂无产品')).toBeVisible()
   })
 
+  test('names typed with a pinyin keyboard reach the order as committed, blanks between words kept', async ({ page, lab }) => {
+    await signIn(page, lab, { laboratory: DOCTOR })
+    await openNewOrder(page)
+    const w = wizard(page)
+    const cdp = await page.context().newCDPSession(page)
+    /** Composes `pinyin` letter by letter, as the keyboard shows it underlined, then commits `word`. */
+    const compose = async (pinyin: string, word: string) => {
+      for (let i = 1; i <= pinyin.length; i++) {
+        await cdp.send('Input.imeSetComposition', { text: pinyin.slice(0, i), selectionStart: i, selectionEnd: i })
+      }
+      await cdp.send('Input.insertText', { text: word })
+    }
+    const patient = w.getByLabel('患者姓名：')
+    await patient.click()
+    await compose('zhao', '赵')
+    await page.keyboard.type(' ')
+    await compose('xiaoman', '小满')
+    await expect(patient).toHaveValue('赵 小满')
+    await w.getByLabel('订单备注：').click()
+    await compose('qing', '请')
+    await page.keyboard.type(' ')
+    await compose('kuai', '尽快')
+    await expect(w.getByLabel('订单备注：')).toHaveValue('请 尽快')
+    await step(page, '订单信息确认')
+    await expect(w.getByText('赵 小满')).toBeVisible()
+    await step(page, '基本信息')
+    await expect(patient).toHaveValue('赵 小满')
+  })
+
   test('a try-in order continues a shipped try-in order', async ({ page, lab }) => {
     await signIn(page, lab, { laboratory: DOCTOR })
     await openNewOrder(page)
@@ -144,6 +173,22 @@ test.describe('online order list and editing', () => {
     await expect(list.getByText('没有更多数据了')).toBeVisible()
     await expect(cards.filter({ hasText: '韩立群' }).locator('.flag')).toHaveText(['修'])
     await expect(cards.filter({ hasText: '患者姓名：null' })).toHaveCount(0)
+    // axe takes a lone CJK flag for an icon and skips it: each flag's contrast on its card is measured here.
+    for (const flag of ['试', '修', '重']) await expect(cards.locator('.flag', { hasText: flag }).first()).toBeVisible()
+    const weak = await cards.locator('.flag').evaluateAll((els) => {
+      const rgb = (c: string) => (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number)
+      const lum = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      return els.flatMap((e) => {
+        const back = getComputedStyle(e.closest('.card')!).backgroundColor
+        const [a, b] = [lum(getComputedStyle(e).color), lum(back)].sort((x, y) => y - x)
+        const ratio = (a + 0.05) / (b + 0.05)
+        return ratio < 4.5 ? [`${e.textContent} ${ratio.toFixed(2)}`] : []
+      })
+    })
+    expect(weak).toEqual([])
 
     const victim = cards.filter({ hasText: '潘国庆' })
     await victim.getByRole('button', { name: '删除订单' }).click()
@@ -156,6 +201,25 @@ test.describe('online order list and editing', () => {
     await expect(page.getByText('删除成功')).toBeVisible()
     await expect(victim).toHaveCount(0)
     await expect(cards).toHaveCount(12)
+  })
+
+  test('a deletion before the last page is loaded skips no order', async ({ page, lab }) => {
+    await signIn(page, lab, { laboratory: DOCTOR })
+    await page.locator('[data-page="/pages/index/index"]').getByRole('button', { name: '在线下单', exact: true }).click()
+    const list = page.locator(LIST)
+    const cards = list.getByRole('list', { name: '未接收订单' }).getByRole('listitem')
+    await list.getByRole('tab', { name: '全部' }).click()
+    await expect(cards).toHaveCount(10)
+    const numbers = async () => (await cards.locator('.number').allTextContents()).sort()
+    await cards.nth(2).getByRole('button', { name: '删除订单' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+    await expect(page.getByText('删除成功')).toBeVisible()
+    await expect(cards).toHaveCount(10)
+    await cards.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 4000)
+    await expect(list.getByText('没有更多数据了')).toBeVisible()
+    await expect(cards).toHaveCount(12)
+    expect(new Set(await numbers()).size).toBe(12)
   })
 
   test('editing the seeded repair opens at step 5 and shows what the server stored', async ({ page, lab }) => {

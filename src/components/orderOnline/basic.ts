@@ -97,9 +97,12 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
     reason: '',
     userInfo: (isRecord(user) ? user : {}) as Row,
   })
-  // What an edited, copied or restored order named before its list arrived.
-  let wantDoctor: { guid?: string; name?: string } | null = null
+  // What an edited, copied or restored order named before its list arrived. A copied order names its
+  // doctor only: when matched late, the row's guid still has to go into the form.
+  let wantDoctor: { guid?: string; name?: string; assign?: boolean } | null = null
   let wantTryType: string | null = null
+  // The wizard closed: a reply landing now must not write into the next order's OrderForm.
+  let closed = false
 
   const store = ctx.$store
   const merge = () => mergeForm(store, state.form)
@@ -121,6 +124,10 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
     const i = byGuid > 0 ? byGuid : name ? state.doctorRows.findIndex((d, k) => k > 0 && d.doctor_name === name) : -1
     if (i > 0) {
       state.doctorIndex = i
+      if (wantDoctor.assign) {
+        state.form.orderassociation_doctor_guid = text(state.doctorRows[i].doctor_guid)
+        merge()
+      }
       wantDoctor = null
     }
   }
@@ -136,6 +143,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
   function loadDoctors() {
     ctx.$post('/Basic/QueryDoctor', { hospital_Guid: state.userInfo.hospital_Guid ?? '', type: 4 }).then(
       (res) => {
+        if (closed) return
         const rows = list(res.data).filter(isRecord)
         ctx.storage.set(K.doctorlist, rows)
         // A lone doctor is the order's doctor until the form's next change, as the submission assumes.
@@ -149,6 +157,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
 
   function loadTryTypes() {
     ctx.$post('/Basic/TryType').then((res) => {
+      if (closed) return
       state.trytypelist = list(res.data).filter(isRecord)
       ctx.storage.set(K.TryTypeArray, state.trytypelist)
       matchTryType()
@@ -157,6 +166,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
 
   function loadDevices() {
     ctx.getEquipment('', (rows) => {
+      if (closed) return
       state.equipmentRows = [DEVICE_PLACEHOLDER, ...rows]
       const current = state.activeEquipment?.launchdevice_guid ?? text(state.form.orderassociation_launchdevice_guid)
       if (current && current !== '0') {
@@ -175,6 +185,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
   function readDevice(guid: string) {
     if (!guid || guid === '0') return
     ctx.$post('/Basic/MedicalEquipment', { launchdevice_guid: guid }).then((res) => {
+      if (closed) return
       const d = list<ScanDevice>(res.data).find(isRecord)
       if (d) setDevice(d)
     }, toastMsg)
@@ -220,7 +231,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
       state.doctorIndex = i
       f.orderassociation_doctor_guid = text(state.doctorRows[i].doctor_guid)
     } else if (f.orderassociation_doctor_name) {
-      wantDoctor = { name: text(f.orderassociation_doctor_name) }
+      wantDoctor = { name: text(f.orderassociation_doctor_name), assign: true }
     }
     merge()
   }
@@ -325,7 +336,7 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
 
     async scanOrderNumber() {
       const t = await scan('order label')
-      if (t === null) return
+      if (t === null || closed) return
       const at = t.indexOf('no=')
       state.form.orderassociation_ordernumber = (at >= 0 ? t.slice(at + 3) : t).trim()
       merge()
@@ -334,10 +345,11 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
     async scanDeviceCode() {
       const code = await scan('scanner code')
       // A web address is some other code, never a scanner's.
-      if (code === null || code.includes('http')) return
+      if (code === null || closed || code.includes('http')) return
       ctx.$loading('正在查找设备')
       ctx.getEquipment(code, (rows) => {
         ctx.$loading.hide()
+        if (closed) return
         if (!rows.length) {
           ctx.$toast('未识别设备')
           return
@@ -406,6 +418,11 @@ export function createBasic(ctx: PageContext, opts: BasicOptions) {
       wantDoctor = f.orderassociation_doctor_guid && f.orderassociation_doctor_guid !== '0' ? { guid: f.orderassociation_doctor_guid } : null
       matchDoctor()
       readDevice(text(f.orderassociation_launchdevice_guid))
+    },
+
+    /** The wizard unloads: replies still on their way are dropped. */
+    dispose() {
+      closed = true
     },
 
     /** The OrderForm as it stands, for views that show a value the form does not hold. */

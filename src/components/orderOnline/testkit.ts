@@ -1,5 +1,7 @@
 // What the tests of the wizard's product step and its pickers share: the page addresses, the online
-// kinds and a catalogue record, and a stand-in wizard that records what the pickers hand back to it.
+// kinds and a catalogue record, a stand-in wizard that records what the pickers hand back to it, and
+// typing with a composing (pinyin) keyboard.
+import { nextTick } from 'vue'
 import { definePage } from '../../app/page'
 import type { Row } from './record'
 
@@ -54,3 +56,22 @@ export const recordingWizard = (calls: WizardCall[]) =>
       setToothPos: (positions: string[], description: string) => calls.push(['setToothPos', positions, description]),
     },
   }))
+
+/**
+ * Types `parts` into the field the way a phone keyboard composing pinyin does, then commits `word`;
+ * gives what `read` saw while the word was being composed.
+ */
+export async function compose(el: HTMLInputElement, before: string, parts: string[], word: string, read: () => unknown = () => undefined) {
+  const during: unknown[] = []
+  el.dispatchEvent(new Event('compositionstart'))
+  for (const p of parts) {
+    el.value = before + p
+    el.dispatchEvent(new Event('input'))
+    await nextTick()
+    during.push(read())
+  }
+  el.value = before + word
+  el.dispatchEvent(new Event('compositionend'))
+  await nextTick()
+  return during
+}

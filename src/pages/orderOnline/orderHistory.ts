@@ -28,7 +28,7 @@ export function choicePage(ctx: PageContext, mode: ChoiceMode) {
       if (mode === 'tryin') body.istrystate = 1
       return ctx.$post('/Basic/ReworkOrder', body)
     },
-    { query: () => state.filter.ordeNumberOrPatient, errMsg: true },
+    { query: () => state.filter.ordeNumberOrPatient.trim(), errMsg: true },
   )
 
   // Going back is queued: a second tap would hand the order over again and go back from the wizard.
@@ -41,8 +41,9 @@ export function choicePage(ctx: PageContext, mode: ChoiceMode) {
     },
     onReachBottom: list.onReachBottom,
 
+    /** Kept as typed (a blank between two words is typed before the second); the search trims. */
     setSearchText(t: string) {
-      state.filter.ordeNumberOrPatient = String(t ?? '').trim()
+      state.filter.ordeNumberOrPatient = String(t ?? '')
     },
     searchAction() {
       void list.getData(1)

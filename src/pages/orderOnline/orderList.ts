@@ -86,6 +86,9 @@ export default definePage((ctx) => {
               ctx.$loading.hide()
               ctx.$toast(res.msg)
               state.dataList = state.dataList.filter((r) => r.orderassociation_guid !== guid)
+              // The server's later pages moved up by one: the next page would skip the order that
+              // moved onto this one, and the list would end without it. Page 1 again lists them all.
+              if (!state.loaded) void list.getData(1)
             },
             (err: { msg?: string } | undefined) => {
               ctx.$loading.hide()

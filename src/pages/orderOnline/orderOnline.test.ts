@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
 import { createTestApp, type TestApp } from '../../app/testing'
+import { deferred, type FakeReplyValue } from '../../platform/fake'
 import type { HttpRequest } from '../../platform/types'
 import historyPage from './orderHistory'
 import listPage from './orderList'
@@ -632,6 +633,47 @@ describe('wizard: the draft of a new order', () => {
   })
 })
 
+describe('wizard: basic step replies that land late', () => {
+  const reply = (data: unknown) => ({ body: { code: 0, msg: '', data } })
+
+  it('a doctor list that arrives after a copy chooses the copied doctor and puts its guid into the order', async () => {
+    const late = deferred<FakeReplyValue>()
+    const { app, open, form } = await setup({ routes: (a) => a.platform.http.on('/Basic/QueryDoctor', () => late.promise) })
+    const w = await open()
+    w.basic.tapStatus(2)
+    w.ops.setHistory(EARLIER)
+    late.resolve(reply(DOCTORS))
+    await app.tick(200)
+    expect(w.basic.state.doctorIndex).toBe(1)
+    expect(form()).toMatchObject({ orderassociation_doctor_guid: 'd1', orderassociation_doctor_name: '李明华' })
+  })
+
+  it('replies to a wizard that was left never write into the next order', async () => {
+    const devices = deferred<FakeReplyValue>()
+    const doctors = deferred<FakeReplyValue>()
+    const { app, open, form } = await setup({
+      routes: (a) => {
+        a.platform.http.on('/Basic/MedicalEquipment', () => devices.promise)
+        a.platform.http.on('/Basic/QueryDoctor', () => doctors.promise)
+      },
+    })
+    await app.open(LIST)
+    const old = await open('?digit=1')
+    old.basic.setText('orderassociation_patient', '张三')
+    await app.nav.navigateBack()
+    app.platform.http.ok('/Basic/QueryDoctor', DOCTORS)
+    const w = await open()
+    w.basic.setText('orderassociation_patient', '李四')
+    devices.resolve(reply([DEVICES[0]]))
+    doctors.resolve(reply([DOCTORS[0]]))
+    await app.tick(200)
+    expect(form().orderassociation_patient).toBe('李四')
+    expect(form().orderassociation_launchdevice_guid).toBe('')
+    expect(form().orderassociation_doctor_guid).toBe('')
+    expect(old.basic.state.activeEquipment).toBeNull()
+  })
+})
+
 describe('online order list', () => {
   const rows = [
     { orderassociation_guid: 'a', orderassociation_ordernumber: 'N1', orderassociation_isreworkstatus: 0, orderassociation_doctor_name: null },
@@ -683,6 +725,33 @@ describe('online order list', () => {
     expect(app.platform.overlay.loadings.at(-1)?.title).toBe('删除中')
     expect(toasts()).toContain('删除成功')
     expect(list.state.dataList.map((r) => r.orderassociation_guid)).toEqual(['b'])
+  })
+
+  it('a deletion while later pages remain lists every remaining order, none skipped', async () => {
+    let server = Array.from({ length: 12 }, (_, i) => ({ orderassociation_guid: `g${i + 1}`, orderassociation_ordernumber: `N${i + 1}` }))
+    const { app } = await setup({
+      routes: (a) => {
+        a.platform.http.on('/Order/Query', (req) => {
+          const { page, limit } = req.json as Row
+          return { body: { code: 0, msg: '', data: server.slice((page - 1) * limit, page * limit), count: server.length } }
+        })
+        a.platform.http.on('/Order/Delete', (req) => {
+          server = server.filter((r) => r.orderassociation_guid !== (req.json as Row).orderassociation_guid)
+          return { body: { code: 0, msg: '删除成功' } }
+        })
+      },
+    })
+    const list = await app.open<List>(LIST)
+    await app.tick(200)
+    list.tapTab(3)
+    await app.tick(200)
+    list.deleteOrder(list.state.dataList[4])
+    app.platform.overlay.open[0].answer(true)
+    await app.tick(200)
+    list.onReachBottom()
+    await app.tick(200)
+    expect(list.state.dataList.map((r) => r.orderassociation_guid)).toEqual(server.map((r) => r.orderassociation_guid))
+    expect(list.state.loaded).toBe(true)
   })
 
   it('"修改订单" stores the row and opens its edit, once per tap; coming back loads page 1 again', async () => {

@@ -502,6 +502,7 @@ export default definePage((ctx) => {
       unloaded = true
       stopWatch?.()
       voice.dispose()
+      basic.dispose()
       design.dispose()
       attachment.dispose()
       if (!state.isEdit) storage.remove(K.orderDraft)
