@@ -21,6 +21,10 @@ async function pickProjects(page: Page, category: string, names: string[]) {
   await expect(pro).toBeVisible()
   const tab = pro.getByRole('tab', { name: category })
   await expect(pro.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true')
+  // Finger-sized: the category buttons and the ticks with their names.
+  for (const box of [...(await pro.getByRole('tab').all()), ...(await pro.locator('label.check').all())]) {
+    expect((await box.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+  }
   // A category tap reloads its projects and unticks every box: tick only once they are in.
   if ((await tab.getAttribute('aria-selected')) !== 'true') {
     const loaded = page.waitForResponse((r) => r.url().endsWith('/ClinicalServices/Queryserviceproject'))
@@ -113,16 +117,27 @@ test('applies without an order: hospital page 2 and search, doctor search, "全�
   await expect(rows).toHaveCount(21)
   await hos.locator('.scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(rows).toHaveCount(41)
-  await hos.getByLabel('医院名称').fill(' 星河 ')
+  // The blanks a keyboard commits stay in the field; the search goes without them.
+  await hos.getByLabel('医院名称').focus()
+  await page.keyboard.insertText(' 星河 ')
+  await expect(hos.getByLabel('医院名称')).toHaveValue(' 星河 ')
   await hos.getByRole('button', { name: '搜索' }).click()
   await expect(rows).toHaveCount(2)
-  await rows.filter({ hasText: '星河口腔门诊部' }).click()
+  // Two quick taps on a row choose it once and go back to the application, not past it.
+  await rows.filter({ hasText: '星河口腔门诊部' }).evaluate((el) => {
+    ;(el as HTMLElement).click()
+    ;(el as HTMLElement).click()
+  })
   await expect(apply.locator('[data-field="hospital"]')).toHaveText('星河口腔门诊部')
 
   await apply.getByRole('button', { name: /医生姓名：/ }).click()
   const doc = pageOf(page, 'filterDoctor')
   const doctors = doc.getByRole('list', { name: '医生列表' }).getByRole('button')
   await expect(doctors).toHaveText(['陈晨', '陈立', '周静'])
+  await doc.getByLabel('医生姓名').fill('无此人')
+  await doc.getByRole('button', { name: '搜索' }).click()
+  await expect(doctors).toHaveCount(0)
+  await expect(doc.getByRole('status')).toHaveText('暂无相关数据')
   await doc.getByLabel('医生姓名').fill('陈')
   await doc.getByRole('button', { name: '搜索' }).click()
   await expect(doctors).toHaveText(['陈晨', '陈立'])
@@ -154,6 +169,14 @@ test('applies without an order: hospital page 2 and search, doctor search, "全�
   await apply.getByRole('button', { name: /开始时间：/ }).click()
   await page.getByRole('dialog', { name: '开始时间' }).getByRole('button', { name: '取消' }).click()
   await expect(page.getByRole('dialog', { name: '开始时间' })).toBeHidden()
+  await expect(apply.locator('[data-field="start"]')).toHaveText(start!)
+  // The back key closes an open sheet, not the application.
+  await apply.getByRole('button', { name: /开始时间：/ }).click()
+  await expect(page.getByRole('dialog', { name: '开始时间' })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('dialog', { name: '开始时间' })).toBeHidden()
+  await expect(apply).toBeVisible()
+  await expect(apply.getByLabel('患者名称：')).toHaveValue('测试患者')
   await expect(apply.locator('[data-field="start"]')).toHaveText(start!)
   const end = await apply.locator('[data-field="end"]').textContent()
   if (end! < start!) {
@@ -223,7 +246,7 @@ test.describe('with the clinical upload on its own port', () => {
     expect(body).toMatchObject({ clinicalservices_reviewscores: '4', clinicalservices_Ontime: '5', clinicalservices_shapelike: '1', clinicalservices_customerreviews: '技师准时，比色准确' })
     expect((body.attachment as { attachment_alternatedownloadurl: string }[]).map((a) => a.attachment_alternatedownloadurl)).toEqual([srcs[1]])
     await expect(page.getByText('点评成功')).toBeVisible()
-  await expect(page.getByText('点评成功')).toBeHidden()
+    await expect(page.getByText('点评成功')).toBeHidden()
     await expect(list).toBeVisible()
     await list.getByRole('button', { name: '搜索' }).click()
     await expect(cards(list).first()).toContainText('已完成')

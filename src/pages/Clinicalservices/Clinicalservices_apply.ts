@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { recordsOf } from '../../components/paged/pagedList'
 import {
   dateTimeText,
@@ -153,6 +154,9 @@ export default definePage((ctx) => {
     chooseProcess(rows[state.bumenindex])
   })
 
+  /** Closes the view's open time sheet, telling whether one was open. */
+  let closeSheet: (() => boolean) | null = null
+
   /** Bumped by every mode choice, so a number asked for in an earlier mode is dropped. */
   let modeSeq = 0
 
@@ -304,6 +308,18 @@ export default definePage((ctx) => {
       void loadProcesses()
     },
 
+    // While an application is on its way the page stays: its answer resets the form and the keys
+    // the pickers hand over, which a next application opened meanwhile would already be using.
+    // An open time sheet closes first.
+    onBackPress() {
+      if (state.submitting) return true
+      return closeSheet?.() === true
+    },
+
+    setSheetCloser(close: () => boolean) {
+      closeSheet = close
+    },
+
     /** "有订单" (0) or "无订单" (1), also the one already chosen. */
     chooseMode(index: number) {
       modeSeq++
@@ -387,14 +403,15 @@ export default definePage((ctx) => {
       recompute()
     },
 
+    // One picker per tap: a second copy would hand its own result back over the first one's.
     openProjects() {
-      void ctx.nav.navigateTo(PROJECT_PAGE)
+      openPicker(ctx, PROJECT_PAGE)
     },
     openHospitals() {
-      if (state.cuirindex === WITHOUT_ORDER) void ctx.nav.navigateTo(HOSPITAL_PAGE)
+      if (state.cuirindex === WITHOUT_ORDER) openPicker(ctx, HOSPITAL_PAGE)
     },
     openDoctors() {
-      if (state.cuirindex === WITHOUT_ORDER) void ctx.nav.navigateTo(DOCTOR_PAGE)
+      if (state.cuirindex === WITHOUT_ORDER) openPicker(ctx, DOCTOR_PAGE)
     },
 
     /** "立即申请预约": sent as it is; taps while it is on its way are ignored. */

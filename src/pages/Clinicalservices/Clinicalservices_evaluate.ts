@@ -40,6 +40,9 @@ export default definePage((ctx) => {
   const toast = (title: string) => {
     if (title) ctx.platform.overlay.toast({ title, icon: 'none', duration: 2000 })
   }
+  // Set once the page is closed: an upload answering later is of no evaluation, and its
+  // "上传成功" shown over the list would say a picture was kept that went with the page.
+  let closed = false
 
   function uploadOne(file: Parameters<typeof ctx.api.upload>[0]) {
     state.uploading++
@@ -48,11 +51,11 @@ export default definePage((ctx) => {
       (res) => {
         state.uploading--
         state.attach = [...state.attach, ...recordsOf<AttachmentRecord>(res.data)]
-        toast(res.msg == null ? '' : String(res.msg))
+        if (!closed) toast(res.msg == null ? '' : String(res.msg))
       },
       (err: unknown) => {
         state.uploading--
-        toast(uploadErrorText(err))
+        if (!closed) toast(uploadErrorText(err))
       },
     )
   }
@@ -63,6 +66,16 @@ export default definePage((ctx) => {
 
     onLoad(query: Record<string, string>) {
       state.guid = query.guid ?? ''
+    },
+
+    // While the evaluation is on its way the page stays: its answer goes back one page, which
+    // would otherwise close the list below, and the dentist would not learn whether it was sent.
+    onBackPress() {
+      return state.sending
+    },
+
+    onUnload() {
+      closed = true
     },
 
     setScore(key: ScoreKey, value: number) {
@@ -112,10 +125,12 @@ export default definePage((ctx) => {
       state.sending = true
       ctx.$post('/ClinicalServices/Add_Service_review', body).then(
         (res) => {
-          state.sending = false
+          // `sending` stays set: the page is leaving, and a tap meanwhile would rate it again.
           // Shown once back: the list's own "加载中" would otherwise replace it at once.
           const msg = res.msg == null ? '' : String(res.msg)
-          void ctx.nav.navigateBack(1).then(() => toast(msg))
+          // Back to the list; opened alone (from an address), home instead of staying stuck here.
+          ctx.utils.goBack()
+          void ctx.nav.settled().then(() => toast(msg))
         },
         (err: unknown) => {
           state.sending = false

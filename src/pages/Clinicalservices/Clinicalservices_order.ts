@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 
 export interface ServiceOrder {
@@ -82,12 +83,13 @@ export default definePage((ctx) => {
       void list.getData(1)
     },
     stateView,
+    // One page per tap, however quick the second: two evaluations of one order, or two applications.
     evaluate(row: ServiceOrder) {
       if (!stateView(row.clinicalservices_state).rate) return
-      void ctx.nav.navigateTo(`${EVALUATE_PAGE}?guid=${encodeURIComponent(row.clinicalservices_guid)}`)
+      openPicker(ctx, `${EVALUATE_PAGE}?guid=${encodeURIComponent(row.clinicalservices_guid)}`)
     },
     apply() {
-      void ctx.nav.navigateTo(APPLY_PAGE)
+      openPicker(ctx, APPLY_PAGE)
     },
   }
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { goBackOnce } from '../../components/orderOnline/flow'
 import { recordsOf } from '../../components/paged/pagedList'
 import { dedupeItems, failureText, type ServiceItem } from './clinical'
 
@@ -25,6 +26,11 @@ export default definePage((ctx) => {
     currentName: '',
     currentGuid: '',
     projects: [] as Project[],
+    /** The category the shown projects belong to: the highlight moves at the tap, the projects at the reply. */
+    projectsName: '',
+    projectsGuid: '',
+    /** Some category's projects have come, so an empty list says so. */
+    projectsLoaded: false,
     /** The names the box group last reported ticked. */
     ticked: [] as string[],
     /** Bumped whenever the boxes are shown unticked, so the view clears them. */
@@ -34,13 +40,19 @@ export default definePage((ctx) => {
   })
 
   let projectSeq = 0
+  let saved = false
 
   function loadProjects() {
     const seq = ++projectSeq
-    ctx.$post('/ClinicalServices/Queryserviceproject', { servicetypes_guid: state.currentGuid }).then(
+    const name = state.currentName
+    const guid = state.currentGuid
+    ctx.$post('/ClinicalServices/Queryserviceproject', { servicetypes_guid: guid }).then(
       (res) => {
         if (seq !== projectSeq) return
         state.projects = recordsOf<Project>(res.data)
+        state.projectsName = name
+        state.projectsGuid = guid
+        state.projectsLoaded = true
         // The boxes untick; so does the set, or "确定" would add a same-named project nobody ticked here.
         state.ticked = []
         state.boxes++
@@ -93,10 +105,10 @@ export default definePage((ctx) => {
         if (!p) continue
         const fee = Number(p.serviceproject_servicefee)
         added.push({
-          rSelect: state.currentName,
+          rSelect: state.projectsName,
           radio: text(p.serviceproject_serviceproject),
           xiangmuguid: text(p.serviceproject_guid),
-          daleiguid: state.currentGuid,
+          daleiguid: state.projectsGuid,
           money: Number.isFinite(fee) ? fee : 0,
         })
       }
@@ -109,9 +121,12 @@ export default definePage((ctx) => {
       state.items = state.items.filter((_, i) => i !== index)
     },
 
+    // Once: a quick second tap would go back past the application.
     save() {
+      if (saved) return
+      saved = true
       ctx.storage.set(K.recausedata, JSON.parse(JSON.stringify(state.items)) as unknown)
-      void ctx.nav.navigateBack(1)
+      goBackOnce(ctx)
     },
   }
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { goBackOnce } from '../../components/orderOnline/flow'
 import { recordsOf } from '../../components/paged/pagedList'
 import { failureText } from './clinical'
 
@@ -13,14 +14,19 @@ export const NO_DOCTOR = '请选择医生'
 
 // The list stays in the page: `doctorlist` holds the signed-in clinic's doctors for the order wizard.
 export default definePage((ctx) => {
-  const state = reactive({ search: '', all: [] as Doctor[], list: [] as Doctor[] })
+  // `loaded`: a list has come, so an empty one says so.
+  const state = reactive({ search: '', all: [] as Doctor[], list: [] as Doctor[], loaded: false })
 
   let seq = 0
 
+  // The first tap decides: a quick second one neither overwrites the choice nor goes back again.
+  let chosen = false
   function pass(guid: string, name: string) {
+    if (chosen) return
+    chosen = true
     ctx.storage.set(K.doctor_guid, guid)
     ctx.storage.set(K.doctor_name, name)
-    void ctx.nav.navigateBack(1)
+    goBackOnce(ctx)
   }
 
   return {
@@ -34,6 +40,7 @@ export default definePage((ctx) => {
           const rows = recordsOf<Doctor>(res.data)
           state.all = rows
           state.list = rows
+          state.loaded = true
         },
         (err: unknown) => {
           if (ticket === seq) ctx.$toast(failureText(err))

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { goBackOnce } from '../../components/orderOnline/flow'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 
 export interface Hospital {
@@ -21,10 +22,15 @@ export default definePage((ctx) => {
     { query: () => state.search },
   )
 
+  // The first tap decides: a quick second one neither overwrites the choice nor goes back again,
+  // which would close the application too.
+  let chosen = false
   function pass(guid: string, name: string) {
+    if (chosen) return
+    chosen = true
     ctx.storage.set(K.hospital_guid, guid)
     ctx.storage.set(K.hospital_name, name)
-    void ctx.nav.navigateBack(1)
+    goBackOnce(ctx)
   }
 
   return {

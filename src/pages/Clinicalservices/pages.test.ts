@@ -248,6 +248,10 @@ describe('application: submitting', () => {
     await a.tick(0)
     expect(sent()).toHaveLength(1)
     expect(sent()[0]).toMatchObject({ json: JSON.stringify({ name101: 'DL1', name102: '李', name103: '100', name104: '自行外出' }), clinicalservices_orderguid: 'o1' })
+    // The back key waits for the answer.
+    expect(a.platform.history.pressBack()).toBe(false)
+    await a.nav.settled()
+    expect(a.nav.top()!.model).toBe(m)
     gate.resolve({ body: { code: 0, msg: '申请成功', data: null } })
     await a.tick(100)
     expect([s.remarks, s.hospital_name, s.Doctor_name, s.huanzhe, s.search, s.orderguid]).toEqual(['', '', '', '', 'DL1', 'o1'])
@@ -257,6 +261,7 @@ describe('application: submitting', () => {
     m.Start_query()
     await a.tick(200)
     expect(sent()).toHaveLength(2)
+    expect(m.onBackPress()).toBe(false)
   })
 
   it('a refusal toasts msg and keeps the form', async () => {
@@ -475,6 +480,37 @@ describe('service evaluation', () => {
   const rec = (n: number) => ({ attachment_guid: `a${n}`, attachment_alternatedownloadurl: `https://clinic.test/files/${n}.jpg` })
   const envelope = (data: unknown, msg = '上传成功') => ({ status: 200, text: JSON.stringify({ code: 0, msg, data }) })
 
+  it('an upload answering after the page closed toasts nothing over the list', async () => {
+    const a = await app()
+    a.platform.http.ok('/Clinical_Service_Information', [{ clinicalservices_guid: 'cs1', clinicalservices_state: 4 }], { count: 1 })
+    const list = await a.open<Order>(BASE + 'Clinicalservices_order')
+    await a.tick(200)
+    list.evaluate(list.state.dataList[0])
+    await a.nav.settled()
+    const m = a.top<Evaluate>()
+    const gates = [deferred<{ status: number; text: string }>(), deferred<{ status: number; text: string }>()]
+    let i = 0
+    a.platform.http.uploadHandler = () => gates[i++].promise
+    a.platform.device.imagePicks.push([a.platform.device.image('1.jpg'), a.platform.device.image('2.jpg')])
+    await m.addPictures()
+    await a.nav.navigateBack(1)
+    const before = a.platform.overlay.toasts.length
+    gates[0].resolve(envelope([rec(1)]))
+    gates[1].resolve({ status: 500, text: 'Internal Server Error' })
+    await a.tick(200)
+    expect(a.platform.overlay.toasts).toHaveLength(before)
+    expect(a.nav.top()!.model).toBe(list)
+  })
+
+  it('opened alone, a sent evaluation leaves for home', async () => {
+    const { a, m } = await openEval()
+    a.platform.http.ok('/Add_Service_review', null, { msg: '点评成功' })
+    m.submit()
+    await a.tick(200)
+    expect(a.nav.top()!.path).toBe('/pages/index/index')
+    expect(a.platform.overlay.lastToast()).toBe('点评成功')
+  })
+
   it('sent at once: five "1", an empty comment and no pictures', async () => {
     const { a, m, sent } = await openEval()
     a.platform.http.ok('/Add_Service_review', null, { msg: '点评成功' })
@@ -548,5 +584,128 @@ describe('service evaluation', () => {
     await a.tick(200)
     expect(a.platform.overlay.lastToast()).toBe('该服务单不可点评')
     expect([s.attach.length, s.Textdescription, s.rateValue5]).toEqual([2, '很好', 4])
+  })
+})
+
+describe('one page per tap, one way back', () => {
+  const paths = (a: TestApp) => {
+    const out: string[] = []
+    for (let n = a.nav.depth() - 1; n >= 1; n--) out.push(a.nav.below(n)!.path)
+    out.push(a.nav.top()!.path)
+    return out
+  }
+
+  it('a quick second tap opens no second evaluation, application or picker', async () => {
+    const a = await app()
+    a.platform.http.ok('/Clinical_Service_Information', [{ clinicalservices_guid: 'cs1', clinicalservices_state: 4 }, { clinicalservices_guid: 'cs2', clinicalservices_state: 2 }], { count: 2 })
+    const list = await a.open<Order>(BASE + 'Clinicalservices_order')
+    await a.tick(200)
+    list.evaluate(list.state.dataList[0])
+    list.evaluate(list.state.dataList[1])
+    list.apply()
+    await a.nav.settled()
+    expect(paths(a)).toEqual([BASE + 'Clinicalservices_order', BASE + 'Clinicalservices_evaluate'])
+    expect(a.top<Evaluate>().state.guid).toBe('cs1')
+    await a.nav.navigateBack(1)
+    list.apply()
+    list.apply()
+    await a.nav.settled()
+    await a.tick(200)
+    const apply = a.top<Apply>()
+    apply.chooseMode(1)
+    await a.tick(200)
+    a.platform.http.ok('/Queryhospital', [], { count: 0 })
+    for (const open of [apply.openHospitals, apply.openDoctors, apply.openProjects]) {
+      open()
+      open()
+      await a.nav.settled()
+      expect(paths(a)).toHaveLength(3)
+      await a.nav.navigateBack(1)
+      await a.tick(200)
+    }
+    expect(paths(a)).toEqual([BASE + 'Clinicalservices_order', BASE + 'Clinicalservices_apply'])
+  })
+
+  it('the first of two quick taps on a picker is what the application gets, and it stays open', async () => {
+    const a = await app()
+    a.platform.http
+      .ok('/Queryhospital', [{ hospital_guid: 'h1', hospital_name: '星河口腔门诊部' }, { hospital_guid: 'h2', hospital_name: '明德口腔' }], { count: 2 })
+      .ok('/Obtaindoctor', [{ doctor_guid: 'd1', doctor_name: '陈晨' }, { doctor_guid: 'd2', doctor_name: '陈立' }])
+      .ok('/Queryservicecategory', [{ categoriesservices_guid: 'a', categoriesservices_categoriesname: '修复服务' }])
+      .ok('/Queryserviceproject', [{ serviceproject_guid: 'pa1', serviceproject_serviceproject: '比色', serviceproject_servicefee: 30 }])
+    const apply = await a.open<Apply>(BASE + 'Clinicalservices_apply')
+    await a.tick(200)
+    apply.chooseMode(1)
+    await a.tick(200)
+    const hospitals = await a.open<Hospitals>(BASE + 'filterhos')
+    await a.tick(200)
+    hospitals.chooseHospital(hospitals.state.dataList[0])
+    hospitals.chooseHospital(hospitals.state.dataList[1])
+    hospitals.chooseAll()
+    await a.tick(200)
+    const doctors = await a.open<Doctors>(BASE + 'filterDoctor')
+    await a.tick(200)
+    doctors.chooseDoctor(doctors.state.list[0])
+    doctors.chooseDoctor(doctors.state.list[1])
+    doctors.chooseNone()
+    await a.tick(200)
+    const pro = await a.open<Pro>(BASE + 'Clinicalservices_pro')
+    await a.tick(200)
+    pro.setTicked(['比色'])
+    pro.confirm()
+    pro.save()
+    pro.save()
+    await a.tick(200)
+    expect(a.nav.top()!.model).toBe(apply)
+    expect([apply.state.hospital_guid, apply.state.hospital_name, apply.state.Doctor_guid, apply.state.Doctor_name]).toEqual(['h1', '星河口腔门诊部', 'd1', '陈晨'])
+    expect(apply.state.causedata.map((i) => i.radio)).toEqual(['比色'])
+  })
+
+  it('"确定" before a tapped category\'s projects arrive adds what was ticked, under its own category', async () => {
+    const { a } = await openApply()
+    const gate = deferred<FakeReplyValue>()
+    a.platform.http
+      .ok('/Queryservicecategory', [
+        { categoriesservices_guid: 'a', categoriesservices_categoriesname: '修复服务' },
+        { categoriesservices_guid: 'b', categoriesservices_categoriesname: '美学服务' },
+      ])
+      .on('/Queryserviceproject', (r) =>
+        (r.json as { servicetypes_guid: string }).servicetypes_guid === 'a'
+          ? { body: { code: 0, msg: '', data: [{ serviceproject_guid: 'pa1', serviceproject_serviceproject: '比色', serviceproject_servicefee: 30 }] } }
+          : gate.promise,
+      )
+    const m = await a.open<Pro>(BASE + 'Clinicalservices_pro')
+    await a.tick(200)
+    m.setTicked(['比色'])
+    m.chooseCategory(1)
+    m.confirm()
+    gate.resolve({ body: { code: 0, msg: '', data: [{ serviceproject_guid: 'pb1', serviceproject_serviceproject: '比色', serviceproject_servicefee: 40 }] } })
+    await a.tick(200)
+    expect(m.state.items.map((i) => [i.rSelect, i.daleiguid, i.xiangmuguid, i.money])).toEqual([['修复服务', 'a', 'pa1', 30]])
+  })
+
+  it('the back key waits for a running evaluation; its success goes back to the list only', async () => {
+    const a = await app()
+    a.platform.http.ok('/Clinical_Service_Information', [{ clinicalservices_guid: 'cs1', clinicalservices_state: 4 }], { count: 1 })
+    const list = await a.open<Order>(BASE + 'Clinicalservices_order')
+    await a.tick(200)
+    list.evaluate(list.state.dataList[0])
+    await a.nav.settled()
+    const m = a.top<Evaluate>()
+    const send = deferred<FakeReplyValue>()
+    a.platform.http.on('/Add_Service_review', () => send.promise)
+    m.submit()
+    await a.tick(0)
+    expect(a.platform.history.pressBack()).toBe(false)
+    await a.nav.settled()
+    expect(a.nav.top()!.model).toBe(m)
+    send.resolve({ body: { code: 0, msg: '点评成功', data: null } })
+    await a.tick(0)
+    m.submit()
+    await a.tick(200)
+    expect(a.nav.top()!.model).toBe(list)
+    expect(a.nav.depth()).toBe(1)
+    expect(a.platform.http.sent('/Add_Service_review')).toHaveLength(1)
+    expect(a.platform.overlay.lastToast()).toBe('点评成功')
   })
 })
