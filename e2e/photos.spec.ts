@@ -132,3 +132,55 @@ test('an order upload moves the order to 已上传, its photo arriving without G
   await expect(moved).toBeVisible()
   await expect(moved).toContainText(`${had + 1}张图片`)
 })
+
+test('a photo set is looked at and deleted after the question; a quick second tap of 上传图片 opens one page', async ({ page, lab }) => {
+  await signIn(page, lab)
+  const upload = await openUploads(page)
+
+  // However quickly tapped twice, one upload page opens and one back key returns to the list.
+  const first = upload.getByRole('listitem').first()
+  await first.getByRole('button', { name: '上传图片' }).dblclick()
+  await expect(page.locator('[data-page="/pages/upload/orderUpload"]')).toHaveCount(1)
+  await page.goBack()
+  await expect(upload).toBeVisible()
+
+  await upload.getByRole('tab', { name: '无单上传' }).click()
+  const set = upload.getByRole('listitem').filter({ hasText: '陈思远' })
+  await set.getByRole('button', { name: '查看图片' }).click()
+  const viewer = page.locator('.van-image-preview')
+  await expect(viewer).toBeVisible()
+  // Base64 pictures are drawn as images, not broken addresses.
+  await expect
+    .poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true)
+  await page.goBack()
+  await expect(viewer).toBeHidden()
+
+  await set.getByRole('button', { name: '删除' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('您确定要删除该数据吗?')
+  await dialog.getByRole('button', { name: '删除' }).click()
+  await expect(set).toHaveCount(0)
+  await upload.getByRole('button', { name: '搜索' }).click()
+  await expect(upload.getByRole('listitem').filter({ hasText: '何晓东' })).toBeVisible()
+  await expect(upload.getByRole('listitem').filter({ hasText: '陈思远' })).toHaveCount(0)
+})
+
+test('a description typed through a Chinese input method at the limit keeps the committed word', async ({ page, lab }) => {
+  await signIn(page, lab)
+  const upload = await openUploads(page)
+  await upload.getByRole('tab', { name: '无单上传' }).click()
+  await upload.getByRole('button', { name: '新增无单上传' }).click()
+  const form = page.locator('[data-page="/pages/upload/noOrderUpload"]')
+  const area = form.getByLabel('相关描述')
+  await area.fill('牙'.repeat(69))
+  await expect(form.getByText('您还可以输入1字')).toBeVisible()
+  // The keyboard's letters stand in the field while the word is composed, past the limit for a moment.
+  const cdp = await page.context().newCDPSession(page)
+  for (const letters of ['z', 'zh', 'zhong']) {
+    await cdp.send('Input.imeSetComposition', { text: letters, selectionStart: letters.length, selectionEnd: letters.length })
+  }
+  await cdp.send('Input.insertText', { text: '中' })
+  await expect(area).toHaveValue('牙'.repeat(69) + '中')
+  await expect(form.getByText('您还可以输入0字')).toBeVisible()
+})

@@ -21,6 +21,8 @@ export interface ConfirmOptions {
   /** The cancel button's text (the platform's default when absent). */
   cancelText?: string
   success?: () => void
+  /** After either answer, before `success`. */
+  complete?: () => void
 }
 
 export interface BannerItem {
@@ -116,6 +118,7 @@ export function createServices(d: ServiceDeps): Services {
           ...(opts.cancelText ? { cancelText: opts.cancelText } : {}),
         })
         .then((r) => {
+          opts.complete?.()
           if (r.confirm) opts.success?.()
         })
     },

@@ -47,6 +47,24 @@ export function secureUrl(address: string, own: string): string {
   return 'https://' + address.slice('http://'.length)
 }
 
+// Pages that closed: a statement or proofs arriving later would open over the page below.
+const closed = new WeakSet<object>()
+
+/** The page closed (its onUnload): statements and proofs it asked for open nowhere. */
+export function closeBillPage(ctx: PageContext): void {
+  closed.add(ctx.page)
+}
+
+// Pages with a statement or proofs on their way: a quick second tap, before the mask is up, fetches
+// nothing more (it would open the viewer twice).
+const fetching = new WeakSet<object>()
+
+function once<T>(ctx: PageContext, refused: T, run: () => Promise<T>): Promise<T> {
+  if (fetching.has(ctx.page)) return Promise.resolve(refused)
+  fetching.add(ctx.page)
+  return run().finally(() => fetching.delete(ctx.page))
+}
+
 const isPdf = (a: AttachmentRecord) => String(a?.attachment_extension ?? '').includes('pdf')
 
 /** The first statement in reply order, if any. */
@@ -74,7 +92,11 @@ function attachmentsOf(ctx: PageContext, billGuid: string): Promise<AttachmentRe
  * Downloads the bill's statement and opens it in the document viewer. The mask shows the download's
  * percentage; a failed download toasts `failText` (blocking touches where `blocking`).
  */
-export async function openStatement(ctx: PageContext, billGuid: string, failText: string, blocking: boolean): Promise<boolean> {
+export function openStatement(ctx: PageContext, billGuid: string, failText: string, blocking: boolean): Promise<boolean> {
+  return once(ctx, false, () => fetchStatement(ctx, billGuid, failText, blocking))
+}
+
+async function fetchStatement(ctx: PageContext, billGuid: string, failText: string, blocking: boolean): Promise<boolean> {
   const overlay = ctx.platform.overlay
   ctx.$loading('')
   const list = await attachmentsOf(ctx, billGuid)
@@ -109,16 +131,29 @@ export async function openStatement(ctx: PageContext, billGuid: string, failText
     return failed()
   }
   waiting.close()
-  await ctx.platform.device.openDocument(file)
+  if (closed.has(ctx.page)) return false
+  try {
+    await ctx.platform.device.openDocument(file)
+  } catch (e) {
+    // The viewer's code did not load, or the file does not parse: say so rather than nothing.
+    console.error('opening the statement failed', e)
+    overlay.toast({ title: failText, icon: 'none', mask: blocking })
+    return false
+  }
   return true
 }
 
 /** The bill's proofs in the image viewer from the first; "暂无确认凭证" when there is none. */
-export async function showProof(ctx: PageContext, billGuid: string): Promise<void> {
+export function showProof(ctx: PageContext, billGuid: string): Promise<void> {
+  return once(ctx, undefined, () => fetchProof(ctx, billGuid))
+}
+
+async function fetchProof(ctx: PageContext, billGuid: string): Promise<void> {
   ctx.$loading('')
   const list = await attachmentsOf(ctx, billGuid)
   if (!list) return
   ctx.$loading.hide()
+  if (closed.has(ctx.page)) return
   const urls = proofAddresses(list)
   if (!urls.length) {
     ctx.$toast('暂无确认凭证')

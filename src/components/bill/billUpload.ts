@@ -5,7 +5,7 @@
  */
 import type { PageContext } from '../../app/page'
 import { uploadBatch } from '../upload/uploadBatch'
-import { activeBill, confirmBill, openStatement, returnAfterConfirm, userId } from './billShared'
+import { activeBill, closeBillPage, confirmBill, openStatement, returnAfterConfirm, userId } from './billShared'
 
 export function billUploadPanel(ctx: PageContext) {
   const bill = activeBill(ctx)
@@ -15,6 +15,12 @@ export function billUploadPanel(ctx: PageContext) {
   return {
     bill,
     batch,
+    /** The confirmation is on its way. */
+    sending: () => sending,
+    dispose() {
+      batch.dispose()
+      closeBillPage(ctx)
+    },
     /** "点击下载电子对账单". */
     download: () => openStatement(ctx, bill.bill_guid, '下载失败，请重新下载', false),
     /** "确认": the whole list, empty too (the server refuses an empty one). */

@@ -9,6 +9,7 @@
  *   photos.preview(i)        the viewer on every thumbnail, from i
  *   photos.refuseBusy()      first line of a save or confirm handler: true (and a toast) while uploads run
  *   photos.set(records, thumbs)   what a screen loads (an existing review's photos)
+ *   photos.dispose()         the page closed: its indicator closes, uploads landing later say nothing
  *   <UploadGrid :batch="photos" />  the grid: thumbnails with delete marks and the add tile
  *
  * Allowed = `limit` (the configuration's `uploadLimit` unless given) − pictures held − uploads in
@@ -72,12 +73,18 @@ export interface UploadBatch {
   busy(): boolean
   /** True while uploads are in flight, after toasting "图片上传中，请稍候". */
   refuseBusy(): boolean
+  /**
+   * The screen closed: the indicator closes now, and uploads that come back later neither close the
+   * next screen's indicator nor toast over it.
+   */
+  dispose(): void
 }
 
 export function uploadBatch(ctx: UploadBatchCtx, opts: UploadBatchOptions = {}): UploadBatch {
   const limit = Math.max(0, Math.floor(opts.limit ?? ctx.config.uploadLimit))
   const state = reactive<UploadBatchState>({ records: [], thumbs: [], inFlight: 0 })
   let indicatorOpen = false
+  let disposed = false
   const overlay = () => ctx.platform.overlay
   const fields = () => (typeof opts.fields === 'function' ? opts.fields() : (opts.fields ?? {}))
   const send = (file: LocalFile) => (opts.upload ? opts.upload(file) : ctx.api.upload(file))
@@ -105,12 +112,14 @@ export function uploadBatch(ctx: UploadBatchCtx, opts: UploadBatchOptions = {}):
     }
     pending.then(
       (record) => {
+        if (disposed) return settle()
         const rec = { ...(record ?? {}), ...fields() } as AttachmentRecord
         state.records.push(rec)
         state.thumbs.push(String(rec.attachment_alternatedownloadurl ?? ''))
         settle()
       },
       (failure: unknown) => {
+        if (disposed) return settle()
         closeIndicator()
         const text = uploadErrorText(failure)
         if (text) ctx.$toast(text)
@@ -124,6 +133,7 @@ export function uploadBatch(ctx: UploadBatchCtx, opts: UploadBatchOptions = {}):
     limit,
     allowed,
     async add() {
+      if (disposed) return
       const n = allowed()
       if (n <= 0) {
         ctx.$toast(limitText(limit))
@@ -139,6 +149,8 @@ export function uploadBatch(ctx: UploadBatchCtx, opts: UploadBatchOptions = {}):
         console.error('picking pictures failed', e)
         return
       }
+      // The screen closed while the picker was open.
+      if (disposed) return
       // What is allowed may have moved while the picker was open.
       const room = allowed()
       const files = picked.slice(0, room)
@@ -175,6 +187,11 @@ export function uploadBatch(ctx: UploadBatchCtx, opts: UploadBatchOptions = {}):
       if (state.inFlight <= 0) return false
       ctx.$toast(BUSY_TEXT)
       return true
+    },
+    dispose() {
+      if (disposed) return
+      closeIndicator()
+      disposed = true
     },
   }
 }

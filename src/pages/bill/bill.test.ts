@@ -3,7 +3,7 @@ import { K } from '../../app/keys'
 import { createTestApp, type TestApp } from '../../app/testing'
 import { billMonths, choosePdf, proofAddresses, secureUrl } from '../../components/bill/billShared'
 import { signaturePad } from '../../components/bill/signature'
-import { createFakePlatform } from '../../platform/fake'
+import { createFakePlatform, deferred } from '../../platform/fake'
 import list from './bill'
 import detail from './billDetail'
 import sign from './billSign'
@@ -101,6 +101,19 @@ describe('statement download', () => {
     const a = await opened(reply)
     expect(a.platform.device.documents).toHaveLength(0)
     expect(a.platform.overlay.toasts.at(-1)).toMatchObject({ title: '失败请重新下载', mask: true })
+  })
+
+  it('a viewer that cannot open the statement says the download failed instead of nothing', async () => {
+    const a = await app({ bill: WAITING })
+    a.platform.http.ok('/Bill/QueryBillAttachment', [{ attachment_extension: '.pdf', attachment_osspath: 'http://lab.test/files/a.pdf' }])
+    a.platform.http.downloadHandler = () => ({ status: 200, file: a0.platform.files.fromBlob(new Blob([pdfBytes()]), 'a.pdf') })
+    a.platform.device.openDocument = () => Promise.reject(new Error('viewer failed to load'))
+    const m = await a.open<Any>('/pages/bill/billUpload')
+    const done = m.panel.download()
+    await settle(a)
+    await expect(done).resolves.toBe(false)
+    expect(a.platform.overlay.toasts.at(-1)).toMatchObject({ title: '下载失败，请重新下载', mask: false })
+    expect(a.platform.overlay.loading).toBe(false)
   })
 
   it('says so when the bill has no PDF', async () => {
@@ -276,5 +289,116 @@ describe('confirmation', () => {
       ['u1', 'b9'],
       ['u3', 'b9'],
     ])
+  })
+
+  it('opens one detail and one signing page per tap, and stays while the confirmation is on its way', async () => {
+    const a = await app()
+    const OTHER = { ...WAITING, bill_guid: 'b8' }
+    a.platform.http.ok('/Bill/QueryBill', [WAITING, OTHER], { count: 2 })
+    const paths = () => a.nav.stack.map((p) => p.path)
+    const list = await a.open<Any>('/pages/bill/bill')
+    await settle(a)
+    list.openDetail(WAITING)
+    list.openDetail(OTHER)
+    await a.nav.settled()
+    expect(paths().slice(-2)).toEqual(['/pages/bill/bill', '/pages/bill/billDetail'])
+    expect(a.top<Any>().state.bill.bill_guid).toBe('b9')
+    const detail = a.top<Any>()
+    detail.tapAction()
+    detail.tapAction()
+    await a.nav.settled()
+    expect(paths().slice(-3)).toEqual(['/pages/bill/bill', '/pages/bill/billDetail', '/pages/bill/billSign'])
+
+    const m = a.top<Any>()
+    a.platform.http.uploadHandler = () => ({ status: 200, text: JSON.stringify({ code: 0, data: [RECORD] }) })
+    const reply = deferred<Any>()
+    a.platform.http.on('/Bill/ConfirmBill', () => reply.promise)
+    const drawn = signaturePad(a as Any, a.platform.device.createDrawingSurface())
+    m.setPad(drawn)
+    draw(drawn)
+    m.confirmSign()
+    await settle(a)
+    a.platform.history.pressBack()
+    await a.nav.settled()
+    expect(paths().at(-1)).toBe('/pages/bill/billSign')
+    reply.resolve({ status: 200, body: { code: 0, data: null } })
+    await settle(a)
+    expect(paths().slice(-1)).toEqual(['/pages/bill/bill'])
+  })
+
+  it('the scan page stays while its confirmation is on its way', async () => {
+    const a = await app({ bill: WAITING })
+    const m = await a.open<Any>('/pages/bill/billUpload')
+    await a.open<Any>('/pages/bill/billUpload')
+    const top = a.top<Any>()
+    const reply = deferred<Any>()
+    a.platform.http.on('/Bill/ConfirmBill', () => reply.promise)
+    const done = top.panel.confirm()
+    a.platform.history.pressBack()
+    await a.nav.settled()
+    expect(a.nav.depth()).toBe(2)
+    reply.resolve({ status: 200, body: { code: 1, msg: '请上传签名或已盖章扫描件' } })
+    await settle(a)
+    await done
+    expect(a.platform.overlay.toasts.at(-1)!.title).toBe('请上传签名或已盖章扫描件')
+    a.platform.history.pressBack()
+    await a.nav.settled()
+    expect(a.top<Any>()).toBe(m)
+  })
+})
+
+describe('leaving the detail while its statement or proofs load', () => {
+  it.each([
+    ['the statement', 'openPdf'],
+    ['the proofs', 'tapAction'],
+  ])('%s open nowhere once the page closed', async (_n, action) => {
+    const a = await app({ bill: { ...WAITING, bill_type: '已确认' } })
+    a.platform.http.ok('/Bill/QueryBill', [], { count: 0 })
+    a.platform.http.ok('/Bill/QueryBillAttachment', [
+      { attachment_extension: '.pdf', attachment_osspath: 'http://lab.test/files/a.pdf' },
+      { attachment_extension: '.png', attachment_osspath: 'http://lab.test/files/s.png' },
+    ])
+    const late = deferred<Any>()
+    a.platform.http.downloadHandler = () => late.promise
+    await a.open('/pages/bill/bill')
+    const m = await a.open<Any>('/pages/bill/billDetail')
+    const reply = deferred<Any>()
+    if (action === 'tapAction') a.platform.http.on('/Bill/QueryBillAttachment', () => reply.promise)
+    const done = m[action]()
+    await settle(a)
+    a.platform.history.pressBack()
+    await a.nav.settled()
+    late.resolve({ status: 200, file: a0.platform.files.fromBlob(new Blob([pdfBytes()]), 'a.pdf') })
+    reply.resolve({ status: 200, body: { code: 0, data: [{ attachment_extension: '.png', attachment_osspath: 'http://lab.test/files/s.png' }] } })
+    await settle(a)
+    await done
+    expect(a.nav.top()!.path).toBe('/pages/bill/bill')
+    expect(a.platform.device.documents).toHaveLength(0)
+    expect(a.platform.overlay.previews).toHaveLength(0)
+  })
+})
+
+describe('a quick second tap', () => {
+  it.each([
+    ['点击查看PDF账单', 'openPdf', '待客户确认'],
+    ['查看确认凭证', 'tapAction', '已确认'],
+  ])('of %s fetches and opens once', async (_n, action, type) => {
+    const a = await app({ bill: { ...WAITING, bill_type: type } })
+    a.platform.http.ok('/Bill/QueryBillAttachment', [
+      { attachment_extension: '.pdf', attachment_osspath: 'http://lab.test/files/a.pdf' },
+      { attachment_extension: '.png', attachment_osspath: 'http://lab.test/files/s.png' },
+    ])
+    a.platform.http.downloadHandler = () => ({ status: 200, file: a0.platform.files.fromBlob(new Blob([pdfBytes()]), 'a.pdf') })
+    const m = await a.open<Any>('/pages/bill/billDetail')
+    const both = Promise.all([m[action](), m[action]()])
+    await settle(a)
+    await both
+    expect(a.platform.http.sent('/Bill/QueryBillAttachment')).toHaveLength(1)
+    expect(a.platform.device.documents.length + a.platform.overlay.previews.length).toBe(1)
+    // Once it is done, the next tap works again.
+    const again = m[action]()
+    await settle(a)
+    await again
+    expect(a.platform.http.sent('/Bill/QueryBillAttachment')).toHaveLength(2)
   })
 })

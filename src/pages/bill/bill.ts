@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { BILL_DETAIL, billMonths, PENDING, type BillRecord } from '../../components/bill/billShared'
 
@@ -34,10 +35,9 @@ export default definePage((ctx) => {
     },
     onPullDownRefresh: list.onPullDownRefresh,
     onReachBottom: list.onReachBottom,
-    /** "账单明细". */
+    /** "账单明细": one detail per tap, however quick the second one. */
     openDetail(bill: BillRecord) {
-      ctx.storage.set(K.ActiveBill, bill)
-      void ctx.nav.navigateTo(BILL_DETAIL)
+      openPicker(ctx, BILL_DETAIL, () => ctx.storage.set(K.ActiveBill, toRaw(bill)))
     },
     isPending: (bill: BillRecord) => bill.bill_type === PENDING,
     ops: {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { recordsOf } from '../../components/paged/pagedList'
-import { activeBill, BILL_SIGN, openStatement, PENDING, showProof, type BillRecord } from '../../components/bill/billShared'
+import { activeBill, BILL_SIGN, closeBillPage, openStatement, PENDING, showProof, type BillRecord } from '../../components/bill/billShared'
 
 export interface BillLine {
   orderassociation_ordernumber?: string
@@ -44,6 +45,7 @@ export default definePage((ctx) => {
       state.bill = activeBill(ctx)
       loadLines()
     },
+    onUnload: () => closeBillPage(ctx),
     pending: () => state.bill.bill_type === PENDING,
     /** "点击查看PDF账单". */
     openPdf() {
@@ -51,7 +53,8 @@ export default definePage((ctx) => {
     },
     /** The red button: "确认账单" for a waiting bill, else "查看确认凭证". */
     tapAction() {
-      if (state.bill.bill_type === PENDING) void ctx.nav.navigateTo(BILL_SIGN)
+      // One signing page per tap: a second one below would take the return after the confirmation.
+      if (state.bill.bill_type === PENDING) openPicker(ctx, BILL_SIGN)
       else return showProof(ctx, state.bill.bill_guid)
     },
     retryLines: loadLines,

@@ -19,6 +19,9 @@ export default definePage((ctx) => {
   return {
     state,
     panel,
+    /** While a confirmation is on its way the page stays, or the dentist would never see its answer. */
+    onBackPress: () => sending || panel.sending(),
+    onUnload: () => panel.dispose(),
     setPad(p: SignaturePad | null) {
       pad.value = p
     },

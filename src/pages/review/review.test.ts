@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { K } from '../../app/keys'
 import { createTestApp } from '../../app/testing'
+import { deferred } from '../../platform/fake'
 import page, { overallScore } from './review'
 
 type Any = any
@@ -108,5 +109,24 @@ describe('delivery review', () => {
     m.save()
     expect(app.platform.overlay.toasts.at(-1)!.title).toBe('图片上传中，请稍候')
     expect(app.platform.http.sent('/Order/OrderEvaluation')).toHaveLength(0)
+  })
+
+  it('stays while the review is saving, so the back key neither hides the answer nor leaves the page below', async () => {
+    const app = await createTestApp({ pages: { '/pages/review/review': page }, storage: { [K.ActiveOrderDetail]: ORDER } })
+    app.platform.http.ok('/Order/QueryEvaluation', null)
+    const reply = deferred<Any>()
+    app.platform.http.on('/Order/OrderEvaluation', () => reply.promise)
+    await app.open('/pages/orderSearch/orderSearch')
+    const m = await app.open<Any>('/pages/review/review')
+    await app.tick(200)
+    m.setComment('很好')
+    m.save()
+    app.platform.history.pressBack()
+    await app.nav.settled()
+    expect(app.nav.top()!.path).toBe('/pages/review/review')
+    reply.resolve({ status: 200, body: { code: 0, data: null } })
+    await app.tick(200)
+    expect(app.nav.stack.map((p) => p.path).slice(-1)).toEqual(['/pages/orderSearch/orderSearch'])
+    expect(app.platform.overlay.toasts.at(-1)!.title).toBe('保存成功')
   })
 })

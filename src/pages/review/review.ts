@@ -121,6 +121,9 @@ export default definePage((ctx) => {
         },
       )
     },
+    /** While the review is on its way the page stays, or the dentist would never learn whether it was saved. */
+    onBackPress: () => saving,
+    onUnload: () => photos.dispose(),
     /** A criterion's stars: the score as text, then the overall score from all of them. */
     rate(product: number, key: string, score: number) {
       const rec = state.form.orderevaluation[product]

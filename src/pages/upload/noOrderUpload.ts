@@ -53,6 +53,9 @@ export default definePage((ctx) => {
         },
       )
     },
+    /** While the set is on its way the page stays, or the dentist would never learn whether it was saved. */
+    onBackPress: () => saving,
+    onUnload: () => photos.dispose(),
     pickDoctor(i: number) {
       const d = state.doctors[i]
       if (!d) return

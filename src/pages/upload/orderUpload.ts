@@ -26,6 +26,9 @@ export default definePage((ctx) => {
       state.order = row && typeof row === 'object' ? ({ ...row } as UploadRow) : {}
       state.sent = picturesOf(state.order)
     },
+    /** While the set is on its way the page stays, or the dentist would never learn whether it was saved. */
+    onBackPress: () => saving,
+    onUnload: () => photos.dispose(),
     viewSent(i: number) {
       ctx.platform.overlay.previewImage({ urls: state.sent.slice(), current: i })
     },

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { openPicker } from '../../components/orderOnline/flow'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { picturesOf } from '../../components/upload/pictures'
 
@@ -52,6 +53,8 @@ export default definePage((ctx) => {
     { query: () => ({ tab: state.activeTab, screening: state.filter.screening, uploadStatus: state.filter.uploadStatus }) },
   )
 
+  let asking = false
+
   function changeTab(index: number) {
     const tab = UPLOAD_TABS[index]
     if (!tab) return
@@ -78,14 +81,20 @@ export default definePage((ctx) => {
       const urls = picturesOf(row)
       if (urls.length) ctx.platform.overlay.previewImage({ urls, current: 0 })
     },
+    // One page per tap, however quick the second one: two upload pages would share ActiveUploadOrder.
     uploadFor(row: UploadRow) {
-      ctx.storage.set(K.ActiveUploadOrder, row)
-      void ctx.nav.navigateTo(ORDER_UPLOAD)
+      openPicker(ctx, ORDER_UPLOAD, () => ctx.storage.set(K.ActiveUploadOrder, toRaw(row)))
     },
-    addNoOrder: () => void ctx.nav.navigateTo(NO_ORDER_UPLOAD),
+    addNoOrder: () => openPicker(ctx, NO_ORDER_UPLOAD),
     deleteSet(row: UploadRow) {
+      // A quick second tap would queue a second question about a set that is gone by then.
+      if (asking) return
+      asking = true
       ctx.$confirm({
         content: '您确定要删除该数据吗?',
+        complete: () => {
+          asking = false
+        },
         success: () => {
           ctx.$loading('正在删除')
           ctx.$post('/Order/DeleteNoOrderPicture', { noOrderPicture_guid: row.noOrderPicture_guid }).then(
