@@ -4,7 +4,7 @@
 import { reactive, watch } from 'vue'
 import type { PageContext } from '../../app/page'
 import { kindOfAttachment, pickAndUpload, pictureOf, withoutNth } from './files'
-import { openPicker } from './flow'
+import { openOnce } from '../../app/taps'
 import { accessoryLines, isRecord, list, mergeForm, orderForm, syncGroups, text, updateForm, type AccessoryGroup, type AccessoryLine, type Row } from './record'
 
 export const PHOTO_KIND = 20
@@ -116,7 +116,7 @@ export function createAttachment(ctx: PageContext) {
 
     /** Once per tap: two pages would each write their own list, the later over the earlier. */
     openQuantities() {
-      openPicker(ctx, QUANTITIES_PAGE)
+      openOnce(ctx, QUANTITIES_PAGE)
     },
 
     async addPhoto() {

@@ -5,7 +5,8 @@
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import type { PageContext } from '../../app/page'
-import { CHART_PAGE, IMPLANT_PAGE, SEARCH_PAGE, SHADE_PAGE, openPicker } from './flow'
+import { CHART_PAGE, IMPLANT_PAGE, SEARCH_PAGE, SHADE_PAGE } from './flow'
+import { openOnce } from '../../app/taps'
 import { IMPLANT_DEFAULTS, belongsTo, isRecord, kindOf, list, orderForm, text, updateForm, withPositions, type Row } from './record'
 
 export interface ProductOptions {
@@ -206,7 +207,7 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
   function openFor(i: number, url: string, withLine: boolean) {
     const line = state.productList[i]
     if (!line) return
-    openPicker(ctx, url, () => {
+    openOnce(ctx, url, () => {
       state.productindex = i
       if (withLine) storage.set(K.curproduct, JSON.parse(JSON.stringify(line)))
     })
@@ -267,13 +268,13 @@ export function createProduct(ctx: PageContext, opts: ProductOptions) {
       state.cytwoindex = j
     },
     openSearch() {
-      openPicker(ctx, SEARCH_PAGE)
+      openOnce(ctx, SEARCH_PAGE)
     },
 
     /** A product picked: a fresh line for the chart; the order is untouched until it comes back. */
     seclectproduct(p: Row) {
       if (!isRecord(p)) return
-      openPicker(ctx, `${CHART_PAGE}?state=add`, () => storage.set(K.curproduct, freshLine(p)))
+      openOnce(ctx, `${CHART_PAGE}?state=add`, () => storage.set(K.curproduct, freshLine(p)))
     },
 
     /** The lines of an order loaded for editing, positions as lists. */

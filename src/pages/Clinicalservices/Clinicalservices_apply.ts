@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { recordsOf } from '../../components/paged/pagedList'
 import {
   dateTimeText,
@@ -405,13 +405,13 @@ export default definePage((ctx) => {
 
     // One picker per tap: a second copy would hand its own result back over the first one's.
     openProjects() {
-      openPicker(ctx, PROJECT_PAGE)
+      openOnce(ctx, PROJECT_PAGE)
     },
     openHospitals() {
-      if (state.cuirindex === WITHOUT_ORDER) openPicker(ctx, HOSPITAL_PAGE)
+      if (state.cuirindex === WITHOUT_ORDER) openOnce(ctx, HOSPITAL_PAGE)
     },
     openDoctors() {
-      if (state.cuirindex === WITHOUT_ORDER) openPicker(ctx, DOCTOR_PAGE)
+      if (state.cuirindex === WITHOUT_ORDER) openOnce(ctx, DOCTOR_PAGE)
     },
 
     /** "立即申请预约": sent as it is; taps while it is on its way are ignored. */

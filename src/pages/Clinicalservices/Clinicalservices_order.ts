@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 
 export interface ServiceOrder {
@@ -86,10 +86,10 @@ export default definePage((ctx) => {
     // One page per tap, however quick the second: two evaluations of one order, or two applications.
     evaluate(row: ServiceOrder) {
       if (!stateView(row.clinicalservices_state).rate) return
-      openPicker(ctx, `${EVALUATE_PAGE}?guid=${encodeURIComponent(row.clinicalservices_guid)}`)
+      openOnce(ctx, `${EVALUATE_PAGE}?guid=${encodeURIComponent(row.clinicalservices_guid)}`)
     },
     apply() {
-      openPicker(ctx, APPLY_PAGE)
+      openOnce(ctx, APPLY_PAGE)
     },
   }
 })

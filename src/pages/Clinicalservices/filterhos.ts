@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
-import { goBackOnce } from '../../components/orderOnline/flow'
+import { goBackOnce } from '../../app/taps'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 
 export interface Hospital {

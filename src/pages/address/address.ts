@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { ErrorRecord } from '../../api/types'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 
 export interface AddressRecord {
   shippAddress_guid: string
@@ -58,7 +58,7 @@ export default definePage((ctx) => {
       ctx.utils.goBack()
     },
     addNew() {
-      openPicker(ctx, '/pages/address/addressNew')
+      openOnce(ctx, '/pages/address/addressNew')
     },
   }
 })

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { BILL_DETAIL, billMonths, PENDING, type BillRecord } from '../../components/bill/billShared'
 
@@ -37,7 +37,7 @@ export default definePage((ctx) => {
     onReachBottom: list.onReachBottom,
     /** "账单明细": one detail per tap, however quick the second one. */
     openDetail(bill: BillRecord) {
-      openPicker(ctx, BILL_DETAIL, () => ctx.storage.set(K.ActiveBill, toRaw(bill)))
+      openOnce(ctx, BILL_DETAIL, () => ctx.storage.set(K.ActiveBill, toRaw(bill)))
     },
     isPending: (bill: BillRecord) => bill.bill_type === PENDING,
     ops: {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { recordsOf } from '../../components/paged/pagedList'
 import { activeBill, BILL_SIGN, closeBillPage, openStatement, PENDING, showProof, type BillRecord } from '../../components/bill/billShared'
 
@@ -54,7 +54,7 @@ export default definePage((ctx) => {
     /** The red button: "确认账单" for a waiting bill, else "查看确认凭证". */
     tapAction() {
       // One signing page per tap: a second one below would take the return after the confirmation.
-      if (state.bill.bill_type === PENDING) openPicker(ctx, BILL_SIGN)
+      if (state.bill.bill_type === PENDING) openOnce(ctx, BILL_SIGN)
       else return showProof(ctx, state.bill.bill_guid)
     },
     retryLines: loadLines,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ErrorRecord } from '../../api/types'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { mainPicture, type GoodsRecord } from '../integral/goods'
 import type { AddressRecord } from '../address/address'
 
@@ -65,7 +65,7 @@ export default definePage((ctx) => {
     },
 
     chooseAddress() {
-      openPicker(ctx, '/pages/address/address?type=choose')
+      openOnce(ctx, '/pages/address/address?type=choose')
     },
 
     /** While the redemption is on its way the page stays, or the dentist would not learn whether it went through. */

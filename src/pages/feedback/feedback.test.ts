@@ -233,6 +233,26 @@ describe('new feedback', () => {
   })
 })
 
+describe('feedback pictures', () => {
+  it('a picture landing after the page closed neither toasts over the list nor leaves its mask', async () => {
+    const t = await setup()
+    const n = await t.app.open<New>(NEW)
+    let answer: (v: unknown) => void = () => {}
+    t.app.platform.http.uploadHandler = () => new Promise((r) => (answer = r as (v: unknown) => void))
+    t.app.platform.device.imagePicks.push([t.app.platform.files.image()])
+    await n.photos.add()
+    expect(t.app.platform.overlay.loading).toBe(true)
+    t.app.platform.history.pressBack()
+    await t.app.nav.settled()
+    expect(t.app.nav.top()!.path).toBe(LIST)
+    expect(t.app.platform.overlay.loading).toBe(false)
+    const toasts = t.toasts().length
+    answer({ status: 500, text: '{"code":1,"msg":"只能上传图片"}' })
+    await t.app.tick(100)
+    expect(t.toasts()).toHaveLength(toasts)
+  })
+})
+
 describe('feedback: quick second taps and the back key', () => {
   const stack = (t: Awaited<ReturnType<typeof setup>>) => t.app.nav.stack.map((p) => p.path)
 

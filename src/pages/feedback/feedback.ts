@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
 import { typeIndexOf, type FeedbackRecord } from './feedbackForm'
@@ -26,10 +26,10 @@ export default definePage((ctx) => {
         .map((a) => onApiHost(ctx.config.baseUrl, a.attachment_osspath)),
     // One page per tap: a second tap would store another record under the first one's detail.
     open(r: FeedbackRecord) {
-      openPicker(ctx, '/pages/feedback/detail', () => ctx.storage.set(K.ActiveFeedback, toRaw(r)))
+      openOnce(ctx, '/pages/feedback/detail', () => ctx.storage.set(K.ActiveFeedback, toRaw(r)))
     },
     add() {
-      openPicker(ctx, '/pages/feedback/new')
+      openOnce(ctx, '/pages/feedback/new')
     },
     ops: {
       getData: () => list.getData(1),

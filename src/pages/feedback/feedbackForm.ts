@@ -4,7 +4,7 @@ import type { FeedbackType } from '../../api/config'
 import type { AttachmentRecord, ErrorRecord } from '../../api/types'
 import { K } from '../../app/keys'
 import type { PageContext } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { uploadBatch } from '../../components/upload/uploadBatch'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
 
@@ -171,11 +171,15 @@ export function createFeedbackForm(ctx: PageContext, mode: 'edit' | 'new') {
     typeName: () => types[state.typeIndex]?.name ?? '',
     orderNumber: () => String(state.form.suggestionsandcomplaints_order ?? ''),
     openHistory() {
-      openPicker(ctx, HISTORY_PAGE)
+      openOnce(ctx, HISTORY_PAGE)
     },
     /** While a save or delete is on its way the page stays, so its answer is seen. */
     onBackPress() {
       return state.saving
+    },
+    /** Pictures landing after the page closed say nothing over the next one. */
+    onUnload() {
+      photos.dispose()
     },
     readUser() {
       const u = ctx.storage.get<{ hospital_Name?: string; name?: string }>(K.UserInfo)

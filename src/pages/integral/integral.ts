@@ -3,7 +3,7 @@ import type { ErrorRecord } from '../../api/types'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import type { BannerItem } from '../../app/services'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { mainPicture, type GoodsCategory, type GoodsRecord } from './goods'
 
@@ -81,11 +81,11 @@ export default definePage((ctx) => {
       void list.getData(1)
     },
     openRules() {
-      openPicker(ctx, '/pages/rule/rule')
+      openOnce(ctx, '/pages/rule/rule')
     },
     // One page per tap: a second tap would store another goods under the first one's detail.
     tapGoods(goods: GoodsRecord) {
-      openPicker(ctx, `/pages/productDetail/productDetail?id=${encodeURIComponent(goods.commodity_guid)}`, () =>
+      openOnce(ctx, `/pages/productDetail/productDetail?id=${encodeURIComponent(goods.commodity_guid)}`, () =>
         ctx.storage.set(K.ActiveGoods, toRaw(goods)),
       )
     },

@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { ErrorRecord } from '../../api/types'
 import { definePage } from '../../app/page'
 import { createIncomeExpense, type IncomeExpense } from '../../components/incomeExpense/incomeExpense'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { figure } from '../integral/goods'
 
 export interface Statistic {
@@ -77,9 +77,9 @@ export default definePage((ctx) => {
         state.activeTab = index
         widget(index)
       } else if (index === 2) {
-        openPicker(ctx, '/pages/integralOrder/integralOrder')
+        openOnce(ctx, '/pages/integralOrder/integralOrder')
       } else if (index === 3) {
-        openPicker(ctx, '/pages/integralDetail/filter')
+        openOnce(ctx, '/pages/integralDetail/filter')
       }
     },
     ops: {

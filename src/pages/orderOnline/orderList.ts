@@ -3,7 +3,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { flagsOf, type OrderListRecord } from '../orderSearch/orderRow'
 
@@ -67,11 +67,11 @@ export default definePage((ctx) => {
 
     // One wizard per tap: two would share the one OrderForm, and the lower one be left emptied.
     newOrder() {
-      openPicker(ctx, WIZARD)
+      openOnce(ctx, WIZARD)
     },
 
     editOrder(row: OrderListRecord) {
-      openPicker(ctx, `${WIZARD}?id=${encodeURIComponent(row.orderassociation_guid)}`, () => ctx.storage.set(K.ActiveEditOrderDetail, toRaw(row)))
+      openOnce(ctx, `${WIZARD}?id=${encodeURIComponent(row.orderassociation_guid)}`, () => ctx.storage.set(K.ActiveEditOrderDetail, toRaw(row)))
     },
 
     deleteOrder(row: OrderListRecord) {

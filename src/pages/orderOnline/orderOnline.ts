@@ -33,7 +33,7 @@ import {
   withPositions,
   type Row,
 } from '../../components/orderOnline/record'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { createSubmit } from '../../components/orderOnline/submit'
 import { createWizardVoice } from '../../components/orderOnline/voice'
 import { onApiHost } from '../../components/swiperBlk/swiperBlk'
@@ -515,10 +515,10 @@ export default definePage((ctx) => {
     nextAction,
     // Once per tap: a second choice page would hand its order to the first, not to the wizard.
     openHistory() {
-      openPicker(ctx, '/pages/orderOnline/orderHistory')
+      openOnce(ctx, '/pages/orderOnline/orderHistory')
     },
     openTryin() {
-      openPicker(ctx, '/pages/orderOnline/orderTryin')
+      openOnce(ctx, '/pages/orderOnline/orderTryin')
     },
     submitAction,
     shareAction,

@@ -12,7 +12,8 @@ import { definePage } from '../../app/page'
 import { uploadErrorText } from '../../common/uploadError'
 import { deepCopy } from '../../common/utils'
 import { isImplantLine, isRecord, list, oneLine, orderForm, text, updateForm, type Row } from '../../components/orderOnline/record'
-import { IMPLANT_PAGE, openPicker, returnToWizard, wizardBelow } from '../../components/orderOnline/flow'
+import { IMPLANT_PAGE, returnToWizard, wizardBelow } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 
 /** The entry the photo button adds to the selection. */
 export const CLINICAL_PHOTOS = '参考临床照片'
@@ -254,7 +255,7 @@ export default definePage((ctx) => {
 
     /** "下一步" (implant lines): no check; the implant page takes the line. */
     nextAction() {
-      openPicker(ctx, IMPLANT_PAGE, () => ctx.storage.set(K.curproduct, finishedLine()))
+      openOnce(ctx, IMPLANT_PAGE, () => ctx.storage.set(K.curproduct, finishedLine()))
     },
 
     /** "完成": a shade or a remark is needed; the wizard two pages below takes the line. */

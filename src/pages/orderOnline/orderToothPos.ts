@@ -18,7 +18,8 @@ import {
   tapConnector,
   tapTooth,
 } from '../../components/orderOnline/chart'
-import { IMPLANT_PAGE, SHADE_PAGE, goBackOnce, openPicker, returnToWizard } from '../../components/orderOnline/flow'
+import { IMPLANT_PAGE, SHADE_PAGE, returnToWizard } from '../../components/orderOnline/flow'
+import { goBackOnce, openOnce } from '../../app/taps'
 import { isRecord, type Row } from '../../components/orderOnline/record'
 
 
@@ -116,7 +117,7 @@ export default definePage((ctx) => {
       if (!complete()) return
       confirmSingles(() => {
         const shade = Number(state.product.product_isverifytoothcolor) === 0
-        openPicker(ctx, shade ? `${SHADE_PAGE}?state=add` : IMPLANT_PAGE, () => ctx.storage.set(K.curproduct, state.product))
+        openOnce(ctx, shade ? `${SHADE_PAGE}?state=add` : IMPLANT_PAGE, () => ctx.storage.set(K.curproduct, state.product))
       })
     },
 

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { rowView, type OrderListRecord } from './orderRow'
 
@@ -81,7 +81,7 @@ export default definePage((ctx) => {
 
   // One page per tap: two wizards would share the one OrderForm, the lower one left emptied.
   function open(key: typeof K.ActiveOrderDetail | typeof K.ActiveEditOrderDetail, row: OrderListRecord, url: string) {
-    openPicker(ctx, url, () => ctx.storage.set(key, toRaw(row)))
+    openOnce(ctx, url, () => ctx.storage.set(key, toRaw(row)))
   }
 
   const model = {

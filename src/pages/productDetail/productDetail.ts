@@ -3,7 +3,7 @@ import type { ErrorRecord } from '../../api/types'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
 import type { BannerItem } from '../../app/services'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { figure, picturesOf } from '../integral/goods'
 
 export interface GoodsDetail {
@@ -54,11 +54,11 @@ export default definePage((ctx) => {
       return Number(type) !== 1
     },
     openService() {
-      openPicker(ctx, '/pages/service/service')
+      openOnce(ctx, '/pages/service/service')
     },
     // One confirmation per tap: a second one would be left below the points orders after redeeming.
     redeem() {
-      openPicker(ctx, '/pages/confirmOrder/confirmOrder')
+      openOnce(ctx, '/pages/confirmOrder/confirmOrder')
     },
   }
 })

@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
-import { openPicker } from '../../components/orderOnline/flow'
+import { openOnce } from '../../app/taps'
 import { pagedList, pagedState } from '../../components/paged/pagedList'
 import { picturesOf } from '../../components/upload/pictures'
 
@@ -83,9 +83,9 @@ export default definePage((ctx) => {
     },
     // One page per tap, however quick the second one: two upload pages would share ActiveUploadOrder.
     uploadFor(row: UploadRow) {
-      openPicker(ctx, ORDER_UPLOAD, () => ctx.storage.set(K.ActiveUploadOrder, toRaw(row)))
+      openOnce(ctx, ORDER_UPLOAD, () => ctx.storage.set(K.ActiveUploadOrder, toRaw(row)))
     },
-    addNoOrder: () => openPicker(ctx, NO_ORDER_UPLOAD),
+    addNoOrder: () => openOnce(ctx, NO_ORDER_UPLOAD),
     deleteSet(row: UploadRow) {
       // A quick second tap would queue a second question about a set that is gone by then.
       if (asking) return
