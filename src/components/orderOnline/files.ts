@@ -3,6 +3,7 @@
 import type { Config } from '../../api/config'
 import type { AttachmentRecord } from '../../api/types'
 import type { Loading } from '../../app/services'
+import { pickOneImage } from '../../common/pickImage'
 import { uploadErrorText } from '../../common/uploadError'
 import type { Device, LocalFile } from '../../platform/types'
 import { onApiHost } from '../swiperBlk/swiperBlk'
@@ -35,14 +36,7 @@ export async function uploadAs(ctx: UploadCtx, file: LocalFile | string, fields:
 
 /** Picks one picture (camera or album) and uploads it; null when none was picked or it failed. */
 export async function pickAndUpload(ctx: UploadCtx, fields: () => Row): Promise<Row | null> {
-  let picked: LocalFile[]
-  try {
-    picked = await ctx.platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-  } catch (e) {
-    console.error('picking a picture failed', e)
-    return null
-  }
-  const file = picked[0]
+  const file = await pickOneImage(ctx.platform.device)
   return file ? uploadAs(ctx, file, fields) : null
 }
 

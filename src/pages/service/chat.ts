@@ -1,6 +1,7 @@
 import { markRaw, reactive, watch } from 'vue'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { pickOneImage } from '../../common/pickImage'
 import type { ChatRecord } from '../../chat/chatCache'
 import { bubbleOf, EMOJI_NAMES, emojiPicture, type Bubble } from '../../chat/emoji'
 
@@ -64,14 +65,7 @@ export default definePage((ctx) => {
   }
 
   async function pickAndSend() {
-    let files
-    try {
-      files = await ctx.platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-    } catch (e) {
-      console.error('picking a picture failed', e)
-      return
-    }
-    const file = files[0]
+    const file = await pickOneImage(ctx.platform.device)
     if (!file || unloaded) return
     ctx.$loading('正在上传')
     state.uploading = true

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { runIsolated } from '../../app/hooks'
 import { K } from '../../app/keys'
 import { definePage } from '../../app/page'
+import { pickOneImage } from '../../common/pickImage'
 import defaultAvatar from '../../assets/loo.svg?url'
 import type { ErrorRecord, UploadFailure } from '../../api/types'
 import { SIGN_IN_PAGE, accountsOf, exchangeTicket, storeAccountList, userRecordOf, type AccountRecord, type UserInfo } from '../login/account'
@@ -185,14 +186,7 @@ export default definePage((ctx) => {
 
     /** The avatar: one picture, uploaded, then the refresh whatever the server answered. */
     async changeAvatar() {
-      let files
-      try {
-        files = await ctx.platform.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
-      } catch (e) {
-        console.error('picking a picture failed', e)
-        return
-      }
-      const file = files[0]
+      const file = await pickOneImage(ctx.platform.device)
       if (!file) return
       try {
         await ctx.api.uploadTo('/Basic/UpdateHeadPortrait', file, { result: 'envelope' })
